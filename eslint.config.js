@@ -1,0 +1,82 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Logic stays platform-free: no view library, no DOM-only packages, no Node, no web platform.
+const logicForbidden = {
+  paths: [
+    { name: 'preact', message: 'Logic is platform-free: views live in *.view.tsx.' },
+    { name: 'dompurify', message: 'Sanitising is the rich-text control’s job.' },
+  ],
+  patterns: [
+    { group: ['preact/*'], message: 'Logic is platform-free: views live in *.view.tsx.' },
+    {
+      group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'crypto', 'child_process'],
+      message: 'No Node APIs in app logic.',
+    },
+    {
+      group: [
+        '**/platform/web/**',
+        '**/controls/**',
+        '**/shell/**',
+        '*.view',
+        '*.view.tsx',
+        '**/*.view',
+        '**/*.view.tsx',
+      ],
+      message: 'Logic must not reach the web build.',
+    },
+    { group: ['**/server/**'], message: 'The app never imports the service.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/web/**', 'src/controls/**', 'src/shell/**'],
+    rules: { 'no-restricted-imports': ['error', logicForbidden] },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/platform/web/**', 'src/controls/**', 'src/shell/**'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**', 'node:*'], message: 'The web build never imports the service or Node.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!requestFn/)',
+              message: 'The service takes only the wire contract (src/requestFn) from the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['e2e/**/*.ts', 'scripts/**/*.ts', 'scripts/**/*.js', '*.config.*'],
+    languageOptions: { globals: globals.node },
+  },
+);

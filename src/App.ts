@@ -1,0 +1,140 @@
+// The app: wires the platform to the store, the service client, the catalogue, the
+// page helpers and the navigator, runs start-up, and hands each screen its context.
+
+import type { ClockPlatform, Platform } from './platform/platform.ts';
+import { createApi, type Api } from './requestFn/api.ts';
+import { Navigator } from './router/navigator.ts';
+import { parseAddress } from './router/query.ts';
+import { HOME_ROUTE, type RouteDef, type RoutePath } from './router/routes.ts';
+import { guard, Screen, type AnyScreen, type ScreenClass, type ScreenContext } from './screen.ts';
+import { ServiceClient } from './utils/request.ts';
+import { LocalStore, type PlatformTag } from './utils/store.ts';
+import { $way } from './utils/way.ts';
+import { createWxApi, type WxApi } from './utils/wxApi.ts';
+
+/** Where each route's screen comes from; loaded on first open, so the web build can split by route. */
+export type ScreenRegistry = Partial<Record<RoutePath, () => Promise<ScreenClass>>>;
+
+export interface AppOptions {
+  platform: Platform;
+  /** The course service's base address, read afresh for every call. */
+  serverIp: () => string;
+  screens: ScreenRegistry;
+}
+
+/** The `PlatformTag` of a platform kind. */
+export function platformTag(kind: string): PlatformTag {
+  if (kind === 'web') return 'mp';
+  if (kind === 'app') return 'app';
+  return 'miniapp';
+}
+
+/** Timers whose callbacks cannot throw past the clock. */
+function guardedClock(clock: ClockPlatform, log: (...values: unknown[]) => void): ClockPlatform {
+  return {
+    now: () => clock.now(),
+    setTimeout: (fn, ms) => clock.setTimeout(() => guard(log, 'timer', fn), ms),
+    clearTimeout: (id) => clock.clearTimeout(id),
+    setInterval: (fn, ms) => clock.setInterval(() => guard(log, 'interval', fn), ms),
+    clearInterval: (id) => clock.clearInterval(id),
+  };
+}
+
+export class App {
+  readonly platform: Platform;
+  readonly store: LocalStore;
+  readonly nav: Navigator;
+  readonly client: ServiceClient;
+  readonly api: Api;
+  readonly wx: WxApi;
+  readonly clock: ClockPlatform;
+  private readonly screens: ScreenRegistry;
+
+  constructor(options: AppOptions) {
+    const { platform } = options;
+    this.platform = platform;
+    this.screens = options.screens;
+    this.store = new LocalStore(platform.storage);
+    this.clock = guardedClock(platform.clock, this.log);
+    this.nav = new Navigator({
+      platform: platform.navigation,
+      createScreen: (route) => this.createScreen(route),
+      log: this.log,
+    });
+    this.client = new ServiceClient({
+      http: platform.http,
+      store: this.store,
+      ui: platform.ui,
+      push: (route) => this.nav.push(route),
+      serverIp: options.serverIp,
+    });
+    this.api = createApi((call) => this.client.request(call));
+    this.wx = createWxApi({
+      nav: this.nav,
+      store: this.store,
+      client: this.client,
+      ui: platform.ui,
+      media: platform.media,
+      wechat: platform.wechat,
+      clock: this.clock,
+      console: platform.console,
+    });
+  }
+
+  readonly log = (...values: unknown[]): void => {
+    this.platform.console.log(...values);
+  };
+
+  /** Start-up: runs once per launch, before the first screen. */
+  launch(): void {
+    this.store.set('platform', platformTag(this.platform.device.infoSync().uniPlatform));
+    this.platform.device.info().then(
+      (info) => this.store.set('phone_model', info),
+      (error: unknown) => this.log('获取系统信息', error),
+    );
+    // The advertising pop-up is offered on the first launch after installing and after
+    // each sign-out (which removes the key), and on no other launch.
+    const offered = this.store.raw('indexPop');
+    this.store.set('indexPop', typeof offered !== 'boolean');
+  }
+
+  show(): void {
+    this.log('App Show');
+  }
+
+  hide(): void {
+    this.log('App Hide');
+  }
+
+  /** Launches and opens the address the platform was opened with, or the home route. */
+  async start(): Promise<void> {
+    this.launch();
+    const address = this.platform.navigation.initialUrl();
+    const opened = address ? await this.nav.relaunch(parseAddress(address)) : false;
+    if (!opened) await this.nav.relaunch(HOME_ROUTE);
+  }
+
+  contextFor(route: RouteDef): ScreenContext {
+    return {
+      api: this.api,
+      store: this.store,
+      nav: this.nav,
+      ui: this.platform.ui,
+      wx: this.wx,
+      $way,
+      platform: this.platform,
+      clock: this.clock,
+      log: this.log,
+      route,
+    };
+  }
+
+  private async createScreen(route: RouteDef): Promise<AnyScreen> {
+    const load = this.screens[route.path as RoutePath];
+    const ctx = this.contextFor(route);
+    // A route whose screen is not built yet opens as a blank screen with its title.
+    if (!load) return new Screen(ctx, {});
+    const ScreenType = await load();
+    return new ScreenType(ctx);
+  }
+}

@@ -1,0 +1,201 @@
+// The screen stack. It owns the screens, runs their lifecycle in the order a phone app
+// does, and tells the platform what the stack now is; the platform only mirrors it
+// (the address bar, in the web build) and reports the system's back action.
+
+import type { NavigationPlatform } from '../platform/platform.ts';
+import { guard, type AnyScreen } from '../screen.ts';
+import { joinUrl, parseUrl, type ParsedUrl, type RouteParams } from './query.ts';
+import { findRoute, type RouteDef } from './routes.ts';
+
+export type NavigationMode = 'push' | 'replace' | 'relaunch' | 'switchTab';
+
+export interface PageEntry {
+  /** Unique per opened screen, for views that key on it. */
+  readonly key: number;
+  readonly route: RouteDef;
+  /** The route with the query it was opened with. */
+  readonly url: string;
+  readonly params: RouteParams;
+  readonly screen: AnyScreen;
+}
+
+export interface NavigatorDeps {
+  platform: NavigationPlatform;
+  createScreen: (route: RouteDef) => Promise<AnyScreen>;
+  log: (...values: unknown[]) => void;
+}
+
+type Listener = () => void;
+
+export class Navigator {
+  private entries: PageEntry[] = [];
+  /** Tab screens stay alive when another tab is shown, as on a phone. */
+  private readonly tabs = new Map<string, PageEntry>();
+  private readonly listeners = new Set<Listener>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private nextKey = 1;
+
+  constructor(private readonly deps: NavigatorDeps) {
+    deps.platform.onSystemBack(() => {
+      if (this.entries.length > 1) void this.back(1);
+    });
+  }
+
+  /** The open screens, bottom to top. */
+  stack(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Calls `listener` after each change of the stack; returns the unsubscribe. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens a non-tab screen on top. Resolves false when the route cannot be pushed. */
+  push(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url, 'push');
+      if (!target || target.route.tab) return this.refuse('push', url);
+      const entry = await this.create(target.route, url, target.params);
+      this.lifecycle(this.top(), 'hide');
+      this.entries.push(entry);
+      this.open(entry, 'push');
+      return true;
+    });
+  }
+
+  /** Replaces the current screen by a non-tab screen. */
+  replace(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url, 'replace');
+      if (!target || target.route.tab) return this.refuse('replace', url);
+      const entry = await this.create(target.route, url, target.params);
+      const current = this.entries.pop();
+      if (current) this.close(current);
+      this.entries.push(entry);
+      this.open(entry, 'replace');
+      return true;
+    });
+  }
+
+  /** Closes every screen, tab screens too, and opens the route. */
+  relaunch(url: string | ParsedUrl): Promise<boolean> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url, 'relaunch');
+      if (!target) return this.refuse('relaunch', url);
+      const entry = await this.create(target.route, target.url, target.params);
+      for (const open of [...this.entries].reverse()) this.close(open);
+      for (const tab of this.tabs.values()) if (!this.entries.includes(tab)) this.close(tab);
+      this.tabs.clear();
+      this.entries = [entry];
+      if (entry.route.tab) this.tabs.set(entry.route.path, entry);
+      this.open(entry, 'relaunch');
+      return true;
+    });
+  }
+
+  /** Shows a tab screen and closes every screen above the tab bar. Any query is ignored. */
+  switchTab(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const path = parseUrl(url).path;
+      const route = findRoute(path);
+      if (!route?.tab) return this.refuse('switchTab', url);
+      const kept = this.tabs.get(path);
+      const entry = kept ?? (await this.create(route, path, {}));
+      for (const open of [...this.entries].reverse()) {
+        if (open === entry) continue;
+        if (open.route.tab) this.lifecycle(open, 'hide');
+        else this.close(open);
+      }
+      this.entries = [entry];
+      this.tabs.set(path, entry);
+      if (kept) {
+        this.lifecycle(entry, 'show');
+        this.changed('switchTab');
+      } else {
+        this.open(entry, 'switchTab');
+      }
+      return true;
+    });
+  }
+
+  /** Closes the top n screens; the bottom screen always stays. */
+  back(n = 1): Promise<boolean> {
+    return this.enqueue(async () => {
+      const count = Math.min(Math.max(1, Math.floor(n)), this.entries.length - 1);
+      if (count < 1) return false;
+      for (let i = 0; i < count; i++) {
+        const closing = this.entries.pop();
+        if (closing) this.close(closing);
+      }
+      this.lifecycle(this.top(), 'show');
+      this.changed('back');
+      return true;
+    });
+  }
+
+  /** Runs the top screen's load again with its parameters, then its show. */
+  reloadTop(): void {
+    const top = this.top();
+    if (!top) return;
+    this.lifecycle(top, 'load');
+    this.lifecycle(top, 'show');
+  }
+
+  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private resolve(
+    url: string | ParsedUrl,
+    mode: string,
+  ): { route: RouteDef; url: string; params: RouteParams } | undefined {
+    const { path, params } = typeof url === 'string' ? parseUrl(url) : url;
+    const route = findRoute(path);
+    if (!route) this.deps.log(`${mode}: no such route`, url);
+    return route && { route, url: typeof url === 'string' ? url : joinUrl(path, params), params };
+  }
+
+  private refuse(mode: string, url: string | ParsedUrl): false {
+    this.deps.log(`${mode} refused`, url);
+    return false;
+  }
+
+  private async create(route: RouteDef, url: string, params: RouteParams): Promise<PageEntry> {
+    const screen = await this.deps.createScreen(route);
+    return { key: this.nextKey++, route, url, params, screen };
+  }
+
+  private open(entry: PageEntry, mode: NavigationMode): void {
+    this.lifecycle(entry, 'load');
+    this.lifecycle(entry, 'show');
+    this.changed(mode);
+  }
+
+  private close(entry: PageEntry): void {
+    this.lifecycle(entry, 'unload');
+  }
+
+  private lifecycle(entry: PageEntry | undefined, stage: 'load' | 'show' | 'hide' | 'unload'): void {
+    if (!entry) return;
+    const { screen } = entry;
+    guard(this.deps.log, `${entry.route.path} ${stage}`, () =>
+      stage === 'load' ? screen.load(entry.params) : screen[stage](),
+    );
+  }
+
+  private changed(mode: NavigationMode | 'back'): void {
+    this.deps.platform.stackChanged(
+      this.entries.map(({ route, params }) => ({ path: route.path, params })),
+      mode,
+    );
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,128 @@
+// The logic of one route: state, the operations its controls call, and the lifecycle.
+// Screens are plain objects over a context; they create nothing global, so a test can
+// open one on the memory platform and a view can render it on the web platform.
+
+import type { Api } from './requestFn/api.ts';
+import type { ClockPlatform, Platform, ShareCard, UiPlatform } from './platform/platform.ts';
+import type { RouteDef } from './router/routes.ts';
+import type { RouteParams } from './router/query.ts';
+import type { Navigator } from './router/navigator.ts';
+import type { LocalStore } from './utils/store.ts';
+import type { WxApi } from './utils/wxApi.ts';
+import type { Way } from './utils/way.ts';
+import { shareDefaults } from './utils/share.ts';
+
+export interface ScreenContext {
+  readonly api: Api;
+  readonly store: LocalStore;
+  readonly nav: Navigator;
+  readonly ui: UiPlatform;
+  readonly wx: WxApi;
+  readonly $way: Way;
+  readonly platform: Platform;
+  /** Timers whose callbacks run guarded: a failure in one is logged, never thrown. */
+  readonly clock: ClockPlatform;
+  readonly log: (...values: unknown[]) => void;
+  /** The route this screen was opened for. */
+  readonly route: RouteDef;
+}
+
+type Listener = () => void;
+
+export class Screen<D extends object = object> {
+  data: D;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(
+    readonly ctx: ScreenContext,
+    initial: D,
+  ) {
+    this.data = initial;
+  }
+
+  /** The one way state changes; every subscriber hears of it. */
+  setData(patch: Partial<D>): void {
+    this.data = { ...this.data, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` after each `setData`; returns the unsubscribe. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected get api(): Api {
+    return this.ctx.api;
+  }
+  protected get store(): LocalStore {
+    return this.ctx.store;
+  }
+  protected get nav(): Navigator {
+    return this.ctx.nav;
+  }
+  protected get ui(): UiPlatform {
+    return this.ctx.ui;
+  }
+  protected get wx(): WxApi {
+    return this.ctx.wx;
+  }
+  protected get $way(): Way {
+    return this.ctx.$way;
+  }
+  protected get clock(): ClockPlatform {
+    return this.ctx.clock;
+  }
+  protected log(...values: unknown[]): void {
+    this.ctx.log(...values);
+  }
+
+  // Lifecycle: a screen overrides the ones it has a use for.
+  load(_params: RouteParams): void | Promise<void> {}
+  show(): void | Promise<void> {}
+  hide(): void | Promise<void> {}
+  unload(): void | Promise<void> {}
+  reachBottom(): void | Promise<void> {}
+  pullDownRefresh(): void | Promise<void> {}
+
+  /** The share-sheet card; screens with share data of their own override it. */
+  shareMessage(): ShareCard {
+    return shareDefaults(this.ctx.store).message;
+  }
+
+  /** The timeline card. */
+  shareTimeline(): ShareCard {
+    return shareDefaults(this.ctx.store).timeline;
+  }
+}
+
+// Screens differ in their data; the navigator and host only reach the shared members.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's data fits here
+export type AnyScreen = Screen<any>;
+
+export type ScreenClass = new (ctx: ScreenContext) => AnyScreen;
+
+/**
+ * Runs a screen operation so that no failure escapes: a throw or a rejection is caught
+ * and logged. Views, lifecycle and timers all call screens through this.
+ */
+export function guard(log: (...values: unknown[]) => void, label: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error: unknown) => log(`${label} failed`, error));
+  } catch (error) {
+    log(`${label} failed`, error);
+  }
+}
+
+type Operations<S> = { [K in keyof S]: S[K] extends (...args: never[]) => unknown ? K : never }[keyof S];
+
+/** Calls an operation of a screen by name, guarded; what a view does on a tap. */
+export function callScreen<S extends AnyScreen, K extends Operations<S>>(
+  screen: S,
+  operation: K,
+  ...args: S[K] extends (...a: infer A) => unknown ? A : never
+): void {
+  const fn = screen[operation] as (...a: unknown[]) => unknown;
+  guard(screen.ctx.log, `${screen.constructor.name}.${String(operation)}`, () => fn.apply(screen, args));
+}

@@ -1,0 +1,144 @@
+// The one road to the course service. It adds the session headers, waits at most
+// 5 000 ms, shows the service's message for every reply that is not a success and
+// routes 401 to the login screen and 403 to the settings screen, so screens only
+// branch on `code` and read `data`.
+
+import type { HttpMethod } from '../requestFn/catalogue.ts';
+import { CAPTCHA_PATH, UPLOAD_PATH } from '../requestFn/catalogue.ts';
+import type { ApiResponse, RequestFields, UploadResult } from '../requestFn/types.ts';
+import type { HttpPlatform, UiPlatform } from '../platform/platform.ts';
+import { LOGIN_ROUTE, SETTINGS_ROUTE } from '../router/routes.ts';
+import type { LocalStore } from './store.ts';
+
+export const REQUEST_TIMEOUT_MS = 5_000;
+
+export interface ServiceCall {
+  url?: string;
+  method?: HttpMethod;
+  /** Replaces the default header record whole. */
+  header?: Record<string, string>;
+  data?: RequestFields;
+}
+
+export interface ServiceClientDeps {
+  http: HttpPlatform;
+  store: LocalStore;
+  ui: UiPlatform;
+  /** Pushes a route on top of the current screen. */
+  push: (route: string) => unknown;
+  /** The service's base address, without a trailing slash. */
+  serverIp: () => string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `msg` of a reply body, when it has one worth showing. */
+function messageOf(body: unknown): string {
+  return isRecord(body) && typeof body.msg === 'string' ? body.msg : '';
+}
+
+export class ServiceClient {
+  constructor(private readonly deps: ServiceClientDeps) {}
+
+  /**
+   * Resolves with the whole reply body whenever the service answered, whatever its
+   * `code`; rejects with the platform's error when no answer came.
+   */
+  async request(call: ServiceCall): Promise<ApiResponse> {
+    const { http, store, ui } = this.deps;
+    const header = call.header ?? { 'content-type': 'application/json' };
+    const headers: Record<string, string> = { ...header };
+    headers.token = store.get('token') ?? '';
+    headers.platform = store.get('platform') ?? '';
+    const pid = store.get('pid');
+    if (pid) headers.pid = pid;
+
+    let body: unknown;
+    try {
+      const reply = await http.request({
+        url: this.deps.serverIp() + (call.url ?? ''),
+        method: call.method ?? 'GET',
+        headers,
+        data: call.data ?? {},
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        responseType: 'json',
+      });
+      body = reply.body;
+    } catch (error) {
+      ui.showToast({ title: '网络错误！', icon: 'error', duration: 2000 });
+      throw error;
+    }
+
+    const code = isRecord(body) ? body.code : undefined;
+    if (code !== 1) {
+      ui.showToast({ title: messageOf(body) || '请求错误，稍后再试', icon: 'none', duration: 2000 });
+      if (code === 401 || code === '401') this.deps.push(LOGIN_ROUTE);
+      else if (code === 403 || code === '403') this.deps.push(SETTINGS_ROUTE);
+    }
+    // A body that is no envelope still resolves, as it came: callers test `code`.
+    return body as ApiResponse;
+  }
+
+  /**
+   * The captcha picture as a data address, or undefined when it could not be had. It
+   * goes around the envelope and sends no session headers.
+   */
+  async captchaPicture(captchaId: string): Promise<string | undefined> {
+    try {
+      const reply = await this.deps.http.request({
+        url: this.deps.serverIp() + CAPTCHA_PATH,
+        method: 'GET',
+        headers: {},
+        data: { captcha_id: captchaId },
+        responseType: 'arraybuffer',
+      });
+      if (!(reply.body instanceof ArrayBuffer) || reply.status !== 200) return undefined;
+      return `data:image/jpeg;base64,${toBase64(new Uint8Array(reply.body))}`;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Uploads a local picture with only the `token` header; resolves with the reply's
+   * `data` record. Rejects when the upload fails or the reply carries no such record.
+   */
+  async uploadImage(filePath: string): Promise<UploadResult> {
+    const reply = await this.deps.http.upload({
+      url: this.deps.serverIp() + UPLOAD_PATH,
+      filePath,
+      name: 'file',
+      headers: { token: this.deps.store.get('token') ?? '' },
+    });
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(reply.body);
+    } catch {
+      throw { errMsg: 'uploadFile:fail reply is not JSON' };
+    }
+    const data = isRecord(parsed) ? parsed.data : undefined;
+    if (!isRecord(data) || typeof data.url !== 'string' || typeof data.fullurl !== 'string') {
+      throw { errMsg: `uploadFile:fail ${messageOf(parsed) || 'no upload record'}` };
+    }
+    return { url: data.url, fullurl: data.fullurl };
+  }
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+// No DOM or Node here, so no btoa or Buffer: the plain encoding of RFC 4648.
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] ?? 0;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    out += BASE64[(n >> 18) & 63]! + BASE64[(n >> 12) & 63]!;
+    out += b === undefined ? '=' : BASE64[(n >> 6) & 63]!;
+    out += c === undefined ? '=' : BASE64[n & 63]!;
+  }
+  return out;
+}

@@ -1,0 +1,15 @@
+import type { ShareCard } from '../platform/platform.ts';
+import { HOME_ROUTE } from '../router/routes.ts';
+import type { LocalStore } from './store.ts';
+
+/** The share cards every screen gives unless it defines its own. */
+export function shareDefaults(store: LocalStore): { message: ShareCard; timeline: ShareCard } {
+  const settings = store.get('public');
+  const user = store.get('userinfo');
+  const title = typeof settings?.sharename === 'string' ? settings.sharename : '';
+  const imageUrl = typeof settings?.img === 'string' ? settings.img : '';
+  const referral = user === undefined ? undefined : `${HOME_ROUTE}?scene=${String(user.id)}`;
+  const message: ShareCard = { title, imageUrl };
+  if (referral !== undefined) message.path = referral;
+  return { message, timeline: { title, imageUrl, path: referral ?? HOME_ROUTE } };
+}

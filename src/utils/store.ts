@@ -1,0 +1,75 @@
+// The app's persistent keys. Only this module names them; screens go through `LocalStore`.
+
+import type { DeviceInfo, StoragePlatform } from '../platform/platform.ts';
+import type { PublicSettings, SelectedType, UserInfo } from '../requestFn/types.ts';
+
+export type PlatformTag = 'mp' | 'app' | 'miniapp';
+
+export interface StoreSchema {
+  platform: PlatformTag;
+  phone_model: DeviceInfo;
+  indexPop: boolean;
+  token: string;
+  initial: UserInfo;
+  pageUrl: string;
+  pid: string;
+  userinfo: UserInfo;
+  public: PublicSettings;
+  privacyPopup: boolean;
+  agreePrivacy: boolean;
+  select_type: SelectedType;
+  storageKeyUrl: string;
+  permission: Record<string, number>;
+}
+
+export type StoreKey = keyof StoreSchema;
+
+type Kind = 'string' | 'boolean' | 'record';
+
+const KINDS: Record<StoreKey, Kind> = {
+  platform: 'string',
+  phone_model: 'record',
+  indexPop: 'boolean',
+  token: 'string',
+  initial: 'record',
+  pageUrl: 'string',
+  pid: 'string',
+  userinfo: 'record',
+  public: 'record',
+  privacyPopup: 'boolean',
+  agreePrivacy: 'boolean',
+  select_type: 'record',
+  storageKeyUrl: 'string',
+  permission: 'record',
+};
+
+function hasKind(value: unknown, kind: Kind): boolean {
+  if (kind === 'record') return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === kind;
+}
+
+/**
+ * The typed store. A key never written, removed, or holding a value of another kind
+ * (left by an older build, say) reads as absent: `undefined`.
+ */
+export class LocalStore {
+  constructor(private readonly storage: StoragePlatform) {}
+
+  get<K extends StoreKey>(key: K): StoreSchema[K] | undefined {
+    const value = this.storage.get(key);
+    return hasKind(value, KINDS[key]) ? (value as StoreSchema[K]) : undefined;
+  }
+
+  set<K extends StoreKey>(key: K, value: StoreSchema[K]): void {
+    this.storage.set(key, value);
+  }
+
+  remove(key: StoreKey): void {
+    this.storage.remove(key);
+  }
+
+  /** The raw value, whatever its kind; for the few rules that must tell "never written" from "false". */
+  raw(key: StoreKey): unknown {
+    return this.storage.get(key);
+  }
+}
