@@ -115,13 +115,17 @@ export function guard(log: (...values: unknown[]) => void, label: string, run: (
   }
 }
 
-type Operations<S> = { [K in keyof S]: S[K] extends (...args: never[]) => unknown ? K : never }[keyof S];
+/** The names of a screen's operations. */
+export type ScreenOperation<S> = { [K in keyof S]: S[K] extends (...args: never[]) => unknown ? K : never }[keyof S];
+
+/** The arguments an operation takes. */
+export type OperationArgs<S, K extends keyof S> = S[K] extends (...args: infer A) => unknown ? A : never;
 
 /** Calls an operation of a screen by name, guarded; what a view does on a tap. */
-export function callScreen<S extends AnyScreen, K extends Operations<S>>(
+export function callScreen<S extends AnyScreen, K extends ScreenOperation<S>>(
   screen: S,
   operation: K,
-  ...args: S[K] extends (...a: infer A) => unknown ? A : never
+  ...args: OperationArgs<S, K>
 ): void {
   const fn = screen[operation] as (...a: unknown[]) => unknown;
   guard(screen.ctx.log, `${screen.constructor.name}.${String(operation)}`, () => fn.apply(screen, args));
