@@ -29,14 +29,12 @@ export interface ScreenContext {
 
 type Listener = () => void;
 
-export class Screen<D extends object = object> {
+/** State that changes only through `setData`, with subscribers for views. */
+export class Stateful<D extends object> {
   data: D;
   private readonly listeners = new Set<Listener>();
 
-  constructor(
-    readonly ctx: ScreenContext,
-    initial: D,
-  ) {
+  constructor(initial: D) {
     this.data = initial;
   }
 
@@ -50,6 +48,25 @@ export class Screen<D extends object = object> {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+}
+
+/** A pop-up or placeholder that a screen places and owns; it lives as long as the screen. */
+export class Component<D extends object = object> extends Stateful<D> {
+  constructor(
+    readonly ctx: ScreenContext,
+    initial: D,
+  ) {
+    super(initial);
+  }
+}
+
+export class Screen<D extends object = object> extends Stateful<D> {
+  constructor(
+    readonly ctx: ScreenContext,
+    initial: D,
+  ) {
+    super(initial);
   }
 
   protected get api(): Api {
@@ -121,8 +138,8 @@ export type ScreenOperation<S> = { [K in keyof S]: S[K] extends (...args: never[
 /** The arguments an operation takes. */
 export type OperationArgs<S, K extends keyof S> = S[K] extends (...args: infer A) => unknown ? A : never;
 
-/** Calls an operation of a screen by name, guarded; what a view does on a tap. */
-export function callScreen<S extends AnyScreen, K extends ScreenOperation<S>>(
+/** Calls an operation of a screen or component by name, guarded; what a view does on a tap. */
+export function callScreen<S extends { readonly ctx: ScreenContext }, K extends ScreenOperation<S>>(
   screen: S,
   operation: K,
   ...args: OperationArgs<S, K>

@@ -6,7 +6,13 @@ import type { OperationName } from '../../requestFn/catalogue.ts';
 import type { PageEntry } from '../../router/navigator.ts';
 import { findRoute } from '../../router/routes.ts';
 import { SCREENS } from '../../router/screens.ts';
-import { callScreen, type AnyScreen, type OperationArgs, type ScreenOperation } from '../../screen.ts';
+import {
+  callScreen,
+  type AnyScreen,
+  type OperationArgs,
+  type ScreenContext,
+  type ScreenOperation,
+} from '../../screen.ts';
 import type { ToastOptions } from '../platform.ts';
 import { settle } from './clock.ts';
 import {
@@ -70,7 +76,7 @@ export class TestApp {
   }
 
   /** Calls a screen operation as a view's tap would, then lets its work settle. */
-  async tap<S extends AnyScreen, K extends ScreenOperation<S>>(
+  async tap<S extends { readonly ctx: ScreenContext }, K extends ScreenOperation<S>>(
     screen: S,
     operation: K,
     ...args: OperationArgs<S, K>
