@@ -102,6 +102,16 @@ export class Screen<D extends object = object> extends Stateful<D> {
   reachBottom(): void | Promise<void> {}
   pullDownRefresh(): void | Promise<void> {}
 
+  /** Shares this screen's card through the platform; what a share action does. */
+  async share(kind: 'message' | 'timeline' = 'message'): Promise<void> {
+    const card = kind === 'message' ? this.shareMessage() : this.shareTimeline();
+    const { completed } = await this.ctx.platform.devices.share(card, kind);
+    if (completed) this.shareCompleted();
+  }
+
+  /** The platform reported a completed share. */
+  shareCompleted(): void {}
+
   /** The share-sheet card; screens with share data of their own override it. */
   shareMessage(): ShareCard {
     return shareDefaults(this.ctx.store).message;

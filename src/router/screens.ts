@@ -2,6 +2,15 @@ import type { ScreenRegistry } from '../App.ts';
 
 /**
  * The logic of each route, for running the app without views (tests on the memory
- * platform). The web build derives its own registry from the route modules it loads.
+ * platform). The web build loads each route's view module, which names the same class.
  */
-export const SCREENS: ScreenRegistry = {};
+export const SCREENS: ScreenRegistry = {
+  '/pages/index/index': async () => (await import('../pages/index/index.ts')).HomeScreen,
+  '/pages/CombatBattalion/CombatBattalion': async () =>
+    (await import('../pages/CombatBattalion/CombatBattalion.ts')).StudyScreen,
+  '/pagesB/agreement/agreement': async () => (await import('../pagesB/agreement/agreement.ts')).AgreementScreen,
+  '/pagesB/examination/examination': async () =>
+    (await import('../pagesB/examination/examination.ts')).ExaminationScreen,
+  '/pagesB/course/course': async () => (await import('../pagesB/course/course.ts')).CourseScreen,
+  '/pagesB/details/waterfallDetails': async () => (await import('../pagesB/details/waterfallDetails.ts')).ArticleScreen,
+};

@@ -6,7 +6,7 @@ import { CAPTCHA_PATH, UPLOAD_PATH } from '../requestFn/catalogue.ts';
 const HOME = '/pages/index/index';
 
 async function started(storage: Record<string, unknown> = {}): Promise<TestApp> {
-  const t = new TestApp({ storage });
+  const t = new TestApp({ storage, screens: {} });
   await t.app.nav.relaunch(HOME);
   await t.settle();
   return t;

@@ -8,6 +8,7 @@ import { CAPTCHA_PATH, UPLOAD_PATH } from '../requestFn/catalogue.ts';
 import type { ApiResponse, RequestFields, UploadResult } from '../requestFn/types.ts';
 import type { HttpPlatform, UiPlatform } from '../platform/platform.ts';
 import { LOGIN_ROUTE, SETTINGS_ROUTE } from '../router/routes.ts';
+import { isRecord } from './reply.ts';
 import type { LocalStore } from './store.ts';
 
 export const REQUEST_TIMEOUT_MS = 5_000;
@@ -28,10 +29,6 @@ export interface ServiceClientDeps {
   push: (route: string) => unknown;
   /** The service's base address, without a trailing slash. */
   serverIp: () => string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The `msg` of a reply body, when it has one worth showing. */

@@ -16,7 +16,7 @@ const PAY: PayParams = {
 };
 
 async function opened(storage: Record<string, unknown> = {}, ...urls: string[]): Promise<TestApp> {
-  const t = new TestApp({ storage });
+  const t = new TestApp({ storage, screens: {} });
   await t.launch();
   for (const url of urls) await t.open(url);
   return t;
@@ -46,7 +46,7 @@ describe('navigation helpers', () => {
     await t.app.wx.routerBack(2);
     expect(t.routes()).toEqual([HOME, '/pagesB/coupon/coupon']);
 
-    const alone = new TestApp({ initialUrl: '/pagesB/coupon/coupon' });
+    const alone = new TestApp({ initialUrl: '/pagesB/coupon/coupon', screens: {} });
     await alone.launch();
     await alone.app.wx.routerBack();
     expect(alone.routes()).toEqual([HOME]);
