@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, step } from '../testRender.tsx';
+import { Swiper } from './swiper.tsx';
+
+const IMAGES = ['/a.jpg', '/b.jpg', '/c.jpg'];
+
+const currentDot = (root: HTMLElement) =>
+  [...root.querySelectorAll('.mv-swiper__dot')].findIndex((d) => d.classList.contains('mv-swiper__dot--current'));
+
+/** Taps the picture on show: the one the track's offset brings into view. */
+function tapShown(root: HTMLElement): void {
+  const track = root.querySelector<HTMLElement>('.mv-swiper__track')!;
+  const pos = Math.round(-Number(/translateX\((-?[\d.]+)%\)/.exec(track.style.transform)?.[1]) / 100);
+  step(() => root.querySelectorAll<HTMLImageElement>('.mv-swiper__img')[pos]!.click());
+}
+
+function pointer(el: Element, type: string, clientX: number): void {
+  const event = new MouseEvent(type, { bubbles: true, clientX });
+  Object.defineProperty(event, 'pointerId', { value: 1 });
+  step(() => el.dispatchEvent(event));
+}
+
+describe('Swiper', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('plays by itself, wraps from the last picture to the first, and reports taps by position', () => {
+    const onTap = vi.fn();
+    const view = mount(<Swiper images={IMAGES} interval={2000} onTap={onTap} />);
+    expect(currentDot(view.root)).toBe(0);
+    tapShown(view.root);
+    step(() => vi.advanceTimersByTime(2000));
+    expect(currentDot(view.root)).toBe(1);
+    tapShown(view.root);
+    step(() => vi.advanceTimersByTime(2000));
+    expect(currentDot(view.root)).toBe(2);
+    step(() => vi.advanceTimersByTime(2000));
+    expect(currentDot(view.root)).toBe(0);
+    tapShown(view.root);
+    step(() => vi.advanceTimersByTime(2000));
+    expect(currentDot(view.root)).toBe(1);
+    expect(onTap.mock.calls.map(([i]) => i)).toEqual([0, 1, 0]);
+  });
+
+  it('turns with a swipe either way and takes a short drag for a tap', () => {
+    const onTap = vi.fn();
+    const view = mount(<Swiper images={IMAGES} autoplay={false} onTap={onTap} />);
+    const track = view.root.querySelector('.mv-swiper__track')!;
+    Object.defineProperty(track, 'clientWidth', { value: 375 });
+    pointer(track, 'pointerdown', 300);
+    pointer(track, 'pointermove', 150);
+    pointer(track, 'pointerup', 150);
+    expect(currentDot(view.root)).toBe(1);
+    pointer(track, 'pointerdown', 100);
+    pointer(track, 'pointerup', 300);
+    pointer(track, 'pointerdown', 100);
+    pointer(track, 'pointerup', 300);
+    expect(currentDot(view.root)).toBe(2);
+    pointer(track, 'pointerdown', 200);
+    pointer(track, 'pointerup', 203);
+    expect(currentDot(view.root)).toBe(2);
+    tapShown(view.root);
+    expect(onTap).toHaveBeenCalledWith(2);
+  });
+
+  it('stops at the ends when not circular', () => {
+    const view = mount(<Swiper images={IMAGES} autoplay={false} circular={false} />);
+    const track = view.root.querySelector('.mv-swiper__track')!;
+    Object.defineProperty(track, 'clientWidth', { value: 375 });
+    pointer(track, 'pointerdown', 100);
+    pointer(track, 'pointerup', 300);
+    expect(currentDot(view.root)).toBe(0);
+    expect(view.root.querySelectorAll('.mv-swiper__img')).toHaveLength(3);
+  });
+
+  it('shows a single picture without dots or motion', () => {
+    const view = mount(<Swiper images={['/only.jpg']} interval={1000} />);
+    for (let i = 0; i < 3; i++) step(() => vi.advanceTimersByTime(1000));
+    expect(view.root.querySelectorAll('.mv-swiper__img')).toHaveLength(1);
+    expect(view.root.querySelector('.mv-swiper__dots')).toBeNull();
+  });
+});
