@@ -162,6 +162,11 @@ describe('route parameters', () => {
     ['the JSON text of a lesson reference', `/pagesB/video/videoH?index=${videoRef}`, { index: videoRef }],
     ['a value with = signs', '/pagesB/agreement/agreement?type=a=b', { type: 'a=b' }],
     ['a keyword with &', '/pagesA/projectLibrary/projectLibrary?id=&search=C&C++', { id: '', search: 'C&C++' }],
+    [
+      'a value holding its own parameter name',
+      '/pagesB/video/video?index={"u":"/v?a=1&index=2"}',
+      { index: '{"u":"/v?a=1&index=2"}' },
+    ],
     ['no query', '/pages/login/login', {}],
     ['a name without a value', '/pagesB/details/details?id', { id: '' }],
   ])('%s arrive whole', (_case, url, params) => {

@@ -139,6 +139,11 @@ export class Navigator {
     });
   }
 
+  /** Resolves once every navigation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   /** Runs the top screen's load again with its parameters, then its show. */
   reloadTop(): void {
     const top = this.top();

@@ -1,7 +1,8 @@
 // Route addresses. Screens build queries by joining name=value with "&" and put values in
 // unencoded, so a value may itself hold "&", "=", "?" or JSON. We split only where an "&"
-// is followed by one of the route's own parameter names and "=": everything else belongs
-// to the value. A route that declares no parameters splits at every "&".
+// is followed by one of the route's own parameter names, not yet given, and "=":
+// everything else belongs to the value. A route that declares no parameters splits at
+// every "&".
 //
 // Browser addresses are the one place values are percent-encoded: `formatAddress` encodes
 // each value and `parseAddress` decodes it again, so what a screen sent arrives whole after
@@ -24,9 +25,19 @@ function splitPath(url: string): { path: string; query: string } {
 
 function separatorsOf(query: string, names: readonly string[]): number[] {
   const cuts: number[] = [];
+  const taken = new Set<string>([query.slice(0, Math.max(0, query.indexOf('=')))]);
   for (let at = query.indexOf('&'); at >= 0; at = query.indexOf('&', at + 1)) {
     const rest = query.slice(at + 1);
-    if (names.length === 0 || names.some((name) => rest.startsWith(`${name}=`))) cuts.push(at);
+    if (names.length === 0) {
+      cuts.push(at);
+      continue;
+    }
+    // Each parameter comes once: a later "&index=" inside a value is part of that value.
+    const name = names.find((candidate) => !taken.has(candidate) && rest.startsWith(`${candidate}=`));
+    if (name !== undefined) {
+      taken.add(name);
+      cuts.push(at);
+    }
   }
   return cuts;
 }

@@ -58,7 +58,7 @@ export class TestApp {
   /** Start-up and the first screen, as a launch would open it. */
   async launch(): Promise<void> {
     await this.app.start();
-    await settle();
+    await this.settle();
   }
 
   /**
@@ -71,7 +71,7 @@ export class TestApp {
     if (findRoute(path)?.tab) await nav.switchTab(url);
     else if (nav.stack().length === 0) await nav.relaunch(url);
     else await nav.push(url);
-    await settle();
+    await this.settle();
     return this.top().screen as S;
   }
 
@@ -82,7 +82,7 @@ export class TestApp {
     ...args: OperationArgs<S, K>
   ): Promise<void> {
     callScreen(screen, operation, ...args);
-    await settle();
+    await this.settle();
   }
 
   /** Moves the fake clock, running what falls due. */
@@ -90,9 +90,13 @@ export class TestApp {
     return this.device.clock.advance(ms);
   }
 
-  /** Lets pending work settle without moving time. */
-  settle(): Promise<void> {
-    return settle();
+  /** Lets pending work settle without moving time: promise callbacks and navigation alike. */
+  async settle(): Promise<void> {
+    // A screen opened by a tap is loaded on demand, which takes more than one turn.
+    for (let round = 0; round < 5; round++) {
+      await settle();
+      await this.app.nav.idle();
+    }
   }
 
   top(): PageEntry {
