@@ -1,0 +1,58 @@
+// Opening the app in a phone-sized page and reading its state through `window.__mirevo`.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchChromium } from './chromium.ts';
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  baseURL: string;
+}
+
+export async function openBrowser(): Promise<Browser> {
+  return launchChromium();
+}
+
+/** A fresh context (empty storage) with one page, opened at `path`, waiting for the first screen. */
+export async function openApp(browser: Browser, path = '/'): Promise<Session> {
+  const baseURL = inject('baseURL');
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL,
+  });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log('page error:', error.message));
+  await page.goto(path);
+  await waitForStack(page);
+  return { browser, context, page, baseURL };
+}
+
+/** Waits until the app has opened its first screen. */
+export async function waitForStack(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.__mirevo?.nav.stack().length ?? 0) > 0);
+}
+
+export interface StackView {
+  path: string;
+  params: Record<string, string>;
+}
+
+export function stackOf(page: Page): Promise<StackView[]> {
+  return page.evaluate(() =>
+    (window.__mirevo?.nav.stack() ?? []).map((entry) => ({ path: entry.route.path, params: { ...entry.params } })),
+  );
+}
+
+export function addressOf(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+}

@@ -1,0 +1,224 @@
+// The shell and the browser Platform in a real Chromium at phone size: start-up, the tab
+// bar, the stack against the browser's history, deep links, toasts and modals.
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addressOf, openApp, openBrowser, stackOf, type Session } from './app.ts';
+
+let browser: Browser;
+let session: Session | undefined;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await session?.context.close();
+  session = undefined;
+});
+
+async function open(path = '/'): Promise<Page> {
+  session = await openApp(browser, path);
+  return session.page;
+}
+
+const activePage = (page: Page) => page.locator('section.page--active');
+const selectedTab = (page: Page) => page.locator('.tabbar__item--on .tabbar__caption');
+
+describe('start-up', () => {
+  it('opens the home route with the first tab selected', async () => {
+    const page = await open('/');
+    expect(await stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
+    expect(addressOf(page)).toBe('/pages/index/index');
+    await expect.poll(() => selectedTab(page).textContent()).toBe('首页');
+    expect(await page.locator('.tabbar__caption').allTextContents()).toEqual(['首页', '学习', '代理', '我的']);
+    expect(await page.title()).toBe('Mirevo课堂');
+    // The run records that it is a web page.
+    expect(await page.evaluate(() => window.__mirevo?.store.get('platform'))).toBe('mp');
+    const shot = join(tmpdir(), 'mirevo-home-390x844.png');
+    await page.screenshot({ path: shot });
+    console.log('home screenshot:', shot);
+  });
+
+  it('keeps the phone column at most 480px wide on a wide screen, centred', async () => {
+    const page = await open('/');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const box = await page.locator('.app').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box?.x).toBe(400);
+  });
+});
+
+describe('tab bar', () => {
+  it.each([
+    ['学习', '/pages/CombatBattalion/CombatBattalion'],
+    ['代理', '/pages/agency/agency'],
+    ['我的', '/pages/mine/mine'],
+    ['首页', '/pages/index/index'],
+  ])('opens %s by its caption', async (caption, path) => {
+    const page = await open('/pages/mine/mine');
+    await page.getByRole('tab', { name: caption }).click();
+    await expect.poll(() => stackOf(page)).toEqual([{ path, params: {} }]);
+    expect(addressOf(page)).toBe(path);
+    expect(await selectedTab(page).textContent()).toBe(caption);
+  });
+
+  it('hides the tab bar on a pushed screen and keeps the tab screen below it', async () => {
+    const page = await open('/');
+    await page.evaluate(() => window.__mirevo?.nav.push('/pagesB/coupon/coupon'));
+    await expect.poll(() => page.locator('.tabbar').count()).toBe(0);
+    // The home screen stays mounted, hidden, under the pushed one.
+    expect(await page.locator('section.page[data-route="/pages/index/index"]').count()).toBe(1);
+    expect(await page.locator('section.page[data-route="/pages/index/index"]').isVisible()).toBe(false);
+  });
+});
+
+describe('stack and browser history', () => {
+  it('shows a pushed route with its title; browser back closes it', async () => {
+    const page = await open('/');
+    await page.evaluate(() => window.__mirevo?.nav.push('/pagesA/SetUser/SetUser'));
+    await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('设置');
+    expect(addressOf(page)).toBe('/pagesA/SetUser/SetUser');
+    expect(await page.title()).toBe('设置');
+    await expect(activePage(page).getByRole('button', { name: '返回' }).count()).resolves.toBe(1);
+
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
+    expect(addressOf(page)).toBe('/pages/index/index');
+  });
+
+  it('closes the top screen with the back arrow and keeps history in step', async () => {
+    const page = await open('/');
+    await page.evaluate(async () => {
+      await window.__mirevo?.nav.push('/pagesB/coupon/coupon');
+      await window.__mirevo?.nav.push('/pagesA/search/search');
+    });
+    await expect.poll(() => addressOf(page)).toBe('/pagesA/search/search');
+    await activePage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => addressOf(page)).toBe('/pagesB/coupon/coupon');
+    expect((await stackOf(page)).map((entry) => entry.path)).toEqual(['/pages/index/index', '/pagesB/coupon/coupon']);
+    // The browser's back from here closes the remaining pushed screen, not a stale entry.
+    await page.goBack();
+    await expect.poll(() => stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
+    expect(addressOf(page)).toBe('/pages/index/index');
+  });
+
+  it('leaves exactly one screen after a relaunch', async () => {
+    const page = await open('/');
+    await page.evaluate(async () => {
+      await window.__mirevo?.nav.push('/pagesB/coupon/coupon');
+      await window.__mirevo?.nav.push('/pagesA/search/search');
+      await window.__mirevo?.nav.relaunch('/pages/index/index');
+    });
+    await expect.poll(() => addressOf(page)).toBe('/pages/index/index');
+    expect(await stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
+    expect(await page.locator('section.page').count()).toBe(1);
+  });
+
+  it('leaves the app on back after a relaunch instead of showing closed screens', async () => {
+    const page = await open('/');
+    await page.evaluate(async () => {
+      await window.__mirevo?.nav.push('/pagesB/coupon/coupon');
+      await window.__mirevo?.nav.push('/pagesA/search/search');
+      await window.__mirevo?.nav.relaunch('/pagesB/collect/collect');
+    });
+    await expect.poll(() => addressOf(page)).toBe('/pagesB/collect/collect');
+    // The page before the app in this tab is the blank start page.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('reopens the top route with its parameters on reload', async () => {
+    const page = await open('/');
+    const lesson = '{"id":1,"name":"a&b=c?"}';
+    await page.evaluate((index) => window.__mirevo?.nav.push(`/pagesB/video/video?index=${index}`), lesson);
+    await expect.poll(async () => (await stackOf(page)).length).toBe(2);
+    await page.reload();
+    await page.waitForFunction(() => (window.__mirevo?.nav.stack().length ?? 0) > 0);
+    expect(await stackOf(page)).toEqual([{ path: '/pagesB/video/video', params: { index: lesson } }]);
+  });
+});
+
+describe('deep links', () => {
+  it.each([
+    ['/pages/index/index?scene=42', '/pages/index/index', { scene: '42' }],
+    ['/pagesB/details/details?pid=7&index=0&id=3', '/pagesB/details/details', { pid: '7', index: '0', id: '3' }],
+    [
+      '/pagesA/wppath/wppath?src=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1%26c%3D2',
+      '/pagesA/wppath/wppath',
+      {
+        src: 'https://example.com/a?b=1&c=2',
+      },
+    ],
+  ])('opens %s with its parameters', async (address, path, params) => {
+    const page = await open(address);
+    const top = await page.evaluate(() => {
+      const entry = window.__mirevo?.nav.top();
+      return entry && { path: entry.route.path, params: { ...entry.params } };
+    });
+    expect(top).toEqual({ path, params });
+    expect((await stackOf(page)).length).toBe(1);
+  });
+
+  it('opens an unknown address as the home route', async () => {
+    const page = await open('/pages/nowhere/nowhere?x=1');
+    expect(await stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
+    expect(addressOf(page)).toBe('/pages/index/index');
+  });
+});
+
+describe('toasts and modals', () => {
+  it('shows a toast with its icon and takes it away after its duration', async () => {
+    const page = await open('/');
+    await page.evaluate(() =>
+      window.__mirevo?.platform.ui.showToast({ title: '保存成功', icon: 'success', duration: 600 }),
+    );
+    const toast = page.locator('.mirevo-toast');
+    await expect.poll(() => toast.textContent()).toBe('✓保存成功');
+    await expect.poll(() => toast.count(), { timeout: 3000 }).toBe(0);
+  });
+
+  it.each([
+    ['取消', true, false],
+    ['确定', true, true],
+    ['确定', false, true],
+  ])('resolves a modal answered with %s (cancel shown: %s)', async (button, showCancel, confirm) => {
+    const page = await open('/');
+    const answer = page.evaluate(
+      (cancel) =>
+        window.__mirevo?.platform.ui.showModal({
+          title: '提示',
+          content: '需要您授权保存图片到相册',
+          showCancel: cancel,
+        }),
+      showCancel,
+    );
+    const modal = page.getByRole('alertdialog');
+    await expect.poll(() => modal.textContent()).toContain('需要您授权保存图片到相册');
+    expect(await modal.getByRole('button', { name: '取消' }).count()).toBe(showCancel ? 1 : 0);
+    await modal.getByRole('button', { name: button }).click();
+    expect(await answer).toEqual({ confirm });
+    expect(await modal.count()).toBe(0);
+  });
+});
+
+describe('store', () => {
+  it('keeps each value kind across a reload', async () => {
+    const page = await open('/');
+    const values = { text: '7', number: 7, flag: false, record: { a: [1, { b: null }] }, list: [{ id: 1 }] };
+    await page.evaluate((all) => {
+      for (const [key, value] of Object.entries(all)) window.__mirevo?.platform.storage.set(key, value);
+    }, values);
+    await page.reload();
+    await page.waitForFunction(() => (window.__mirevo?.nav.stack().length ?? 0) > 0);
+    const back = await page.evaluate(
+      (keys) => Object.fromEntries(keys.map((key) => [key, window.__mirevo?.platform.storage.get(key)])),
+      Object.keys(values),
+    );
+    expect(back).toEqual(values);
+  });
+});

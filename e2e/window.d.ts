@@ -1,0 +1,7 @@
+import type { App } from '../src/App.ts';
+
+declare global {
+  interface Window {
+    __mirevo?: App;
+  }
+}

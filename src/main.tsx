@@ -1,0 +1,65 @@
+// The web entry: the browser Platform, the App over it, the shell, then start-up.
+
+import { render } from 'preact';
+import './shell/shell.css';
+import { App, type ScreenRegistry } from './App.ts';
+import { createWebPlatform } from './platform/web/webPlatform.ts';
+import type { RoutePath } from './router/routes.ts';
+import { Shell } from './shell/Shell.tsx';
+import { VIEWS, type RouteView } from './shell/views.ts';
+
+declare global {
+  interface Window {
+    /** The running app, for browser tests and the console. */
+    __mirevo?: App;
+  }
+}
+
+const SERVER_SETTING = 'mirevo.serverIp';
+
+/**
+ * The course service's address: the setting `mirevo.serverIp` in localStorage, else the
+ * `<meta name="mirevo-server">` of the page, else the page's own origin. Read per call,
+ * so changing the setting takes effect without a rebuild.
+ */
+function serverIp(): string {
+  let setting: string | null = null;
+  try {
+    setting = window.localStorage.getItem(SERVER_SETTING);
+  } catch {
+    // Storage blocked: fall through to the page's own setting.
+  }
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="mirevo-server"]')?.content;
+  for (const candidate of [setting, meta]) {
+    const address = candidate?.trim();
+    if (address && /^https?:\/\//i.test(address)) return address.replace(/\/+$/, '');
+  }
+  return window.location.origin;
+}
+
+const views = new Map<string, RouteView>();
+const screens: ScreenRegistry = {};
+for (const [path, load] of Object.entries(VIEWS)) {
+  if (!load) continue;
+  screens[path as RoutePath] = async () => {
+    const module = await load();
+    views.set(path, module.default);
+    return module.screen;
+  };
+}
+
+const platform = createWebPlatform({
+  serverIp,
+  sessionHeaders: () => ({ token: app.store.get('token') ?? '', platform: app.store.get('platform') ?? '' }),
+});
+const app = new App({ platform, serverIp, screens });
+window.__mirevo = app;
+
+const root = document.getElementById('app');
+if (root) render(<Shell app={app} platform={platform} views={views} />, root);
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') app.show();
+  else app.hide();
+});
+void app.start().then(() => app.show());

@@ -1,0 +1,94 @@
+// HTTP over fetch: GET fields as a query string, POST fields as a JSON body, a time-out
+// per call through an AbortController, and multipart upload of a picked file.
+
+import type { HttpPlatform, HttpRequest, PlatformError, UploadRequest } from '../platform.ts';
+import { DEFAULT_NETWORK_TIMEOUT_MS } from '../../router/routes.ts';
+import type { LocalFiles } from './files.ts';
+
+/** Scalars go as their text, records and lists as JSON text; absent values are left out. */
+export function encodeQuery(data: Record<string, unknown>): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue;
+    query.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return query.toString();
+}
+
+function withQuery(url: string, query: string): string {
+  if (query === '') return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function failure(call: string, error: unknown, timedOut: boolean): PlatformError {
+  if (timedOut) return { errMsg: `${call}:fail timeout` };
+  return { errMsg: `${call}:fail ${error instanceof Error ? error.message : String(error)}` };
+}
+
+/** Runs `run` with a signal that aborts after `timeoutMs`. */
+async function timed<T>(call: string, timeoutMs: number | undefined, run: (signal: AbortSignal) => Promise<T>) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs ?? DEFAULT_NETWORK_TIMEOUT_MS);
+  try {
+    return await run(controller.signal);
+  } catch (error) {
+    throw failure(call, error, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function createWebHttp(files: LocalFiles): HttpPlatform {
+  return {
+    request(req: HttpRequest) {
+      return timed('request', req.timeoutMs, async (signal) => {
+        const headers = new Headers(req.headers);
+        let url = req.url;
+        let body: string | undefined;
+        if (req.method === 'GET') {
+          url = withQuery(url, encodeQuery(req.data));
+        } else {
+          body = JSON.stringify(req.data);
+          if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+        }
+        const response = await fetch(url, { method: req.method, headers, body, signal });
+        if (req.responseType === 'arraybuffer') {
+          return { status: response.status, body: await response.arrayBuffer() };
+        }
+        return { status: response.status, body: parseJson(await response.text()) };
+      });
+    },
+
+    upload(req: UploadRequest) {
+      return timed('uploadFile', req.timeoutMs, async (signal) => {
+        const file = files.get(req.filePath) ?? (await fetchLocal(req.filePath, signal));
+        const form = new FormData();
+        form.append(req.name, file, file instanceof File ? file.name : 'upload');
+        // The browser sets the multipart content type with its boundary itself.
+        const headers = new Headers(req.headers);
+        headers.delete('content-type');
+        const response = await fetch(req.url, { method: 'POST', headers, body: form, signal });
+        return { status: response.status, body: await response.text() };
+      });
+    },
+  };
+}
+
+/** A path that was not picked here (a downloaded copy, say): fetch its bytes. */
+async function fetchLocal(path: string, signal: AbortSignal): Promise<Blob> {
+  const response = await fetch(path, { signal });
+  if (!response.ok) throw new Error(`no file at ${path}`);
+  return response.blob();
+}

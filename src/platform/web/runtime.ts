@@ -1,0 +1,108 @@
+// The permission module, the runtime, the clock and the console of a web page.
+
+import type {
+  ClockPlatform,
+  ConsolePlatform,
+  PermissionInfo,
+  PermissionPlatform,
+  RuntimePlatform,
+  UiPlatform,
+} from '../platform.ts';
+import { Listeners } from './dom.ts';
+
+const PERMISSIONS: Record<string, PermissionInfo> = {
+  CAMERA: {
+    key: 'CAMERA',
+    title: '相机权限',
+    tips: '用于拍摄照片并上传头像或反馈图片',
+    permission: 'camera',
+  },
+  CAMERA_STORAGE: {
+    key: 'CAMERA_STORAGE',
+    title: '相机和存储权限',
+    tips: '用于拍摄或从相册选择照片上传，以及保存图片到相册',
+    permission: 'camera-storage',
+  },
+};
+
+/** Grants what the browser grants: a file input needs no permission; a refused camera is refused. */
+export function createWebPermissions(ui: UiPlatform): PermissionPlatform {
+  return {
+    describe(key) {
+      return PERMISSIONS[key] ?? { key, title: key, tips: '', permission: key.toLowerCase() };
+    },
+    async request(permission) {
+      if (!permission.startsWith('camera')) return 1;
+      try {
+        // Not every browser knows the "camera" name; an unknown name grants, as the picker needs none.
+        const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+        return status.state === 'denied' ? 0 : 1;
+      } catch {
+        return 1;
+      }
+    },
+    openSettings() {
+      void ui.showModal({
+        title: '提示',
+        content: '请在浏览器的网站设置中允许访问相机和存储后重试',
+        showCancel: false,
+      });
+    },
+  };
+}
+
+export interface WebRuntime extends RuntimePlatform {
+  /** Hears `selectTab`; the shell marks that tab (0 is the first). */
+  readonly tabs: Listeners<number>;
+}
+
+const SAFE_SCHEMES = new Set(['http:', 'https:']);
+
+export function createWebRuntime(): WebRuntime {
+  const tabs = new Listeners<number>();
+  return {
+    tabs,
+    quit() {
+      window.close();
+      // Scripts may only close windows they opened; otherwise say the app was left.
+      document.body.replaceChildren();
+      const note = document.createElement('p');
+      note.className = 'mirevo-left';
+      note.textContent = '您已退出Mirevo课堂，可以关闭此页面。';
+      document.body.append(note);
+    },
+    privacyAccepted: () => false,
+    setLocation(href) {
+      let target: URL;
+      try {
+        target = new URL(href, window.location.href);
+      } catch {
+        console.log('setLocation: not an address', href);
+        return;
+      }
+      // Only web addresses: a javascript: or data: address would run in this page.
+      if (!SAFE_SCHEMES.has(target.protocol)) {
+        console.log('setLocation: refused', href);
+        return;
+      }
+      window.location.assign(target.href);
+    },
+    selectTab(index) {
+      tabs.emit(index);
+    },
+  };
+}
+
+export function createWebClock(): ClockPlatform {
+  return {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  };
+}
+
+export function createWebConsole(): ConsolePlatform {
+  return { log: (...values) => console.log(...values) };
+}

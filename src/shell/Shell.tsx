@@ -1,0 +1,211 @@
+// The host of the web build: the screen stack as pages (the top one shown, the ones below
+// and the tab screens not in front kept mounted and hidden, so they come back as they
+// were), the standard title bar, the tab bar, and the end-of-page trigger.
+
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { App } from '../App.ts';
+import type { PageEntry } from '../router/navigator.ts';
+import { APP_NAME, TAB_BAR } from '../router/routes.ts';
+import { guard } from '../screen.ts';
+import type { StackMode } from '../platform/web/navigation.ts';
+import type { WebPlatform } from '../platform/web/webPlatform.ts';
+import type { RouteView } from './views.ts';
+
+export interface ShellProps {
+  app: App;
+  platform: WebPlatform;
+  /** The views of the routes loaded so far, by path. */
+  views: ReadonlyMap<string, RouteView>;
+}
+
+interface ShellState {
+  stack: readonly PageEntry[];
+  /** Tab screens kept alive behind the stack, by path. */
+  tabs: ReadonlyMap<string, PageEntry>;
+  /** Title texts set by `setTitle`, by page key. */
+  titles: ReadonlyMap<number, string>;
+  /** A tab marked by `selectTab` since the last change of the stack. */
+  marked: number | undefined;
+}
+
+export function Shell({ app, platform, views }: ShellProps) {
+  const [state, setState] = useState<ShellState>(() => ({
+    stack: app.nav.stack(),
+    tabs: new Map(),
+    titles: new Map(),
+    marked: undefined,
+  }));
+
+  useEffect(() => {
+    const stopTitles = platform.ui.titles.add((text) => {
+      const top = app.nav.top();
+      if (!top) return;
+      setState((s) => ({ ...s, titles: new Map(s.titles).set(top.key, text) }));
+    });
+    const stopTabs = platform.runtime.tabs.add((index) => setState((s) => ({ ...s, marked: index })));
+    const follow = (mode: StackMode) => {
+      const stack = [...app.nav.stack()];
+      setState((s) => {
+        const tabs = new Map(mode === 'relaunch' ? [] : s.tabs);
+        for (const entry of stack) if (entry.route.tab) tabs.set(entry.route.path, entry);
+        const alive = new Set([...stack, ...tabs.values()].map((entry) => entry.key));
+        const titles = new Map([...s.titles].filter(([key]) => alive.has(key)));
+        return { stack, tabs, titles, marked: undefined };
+      });
+    };
+    const stopStack = platform.navigation.onChange(follow);
+    // The app may have opened its first screen before this effect ran.
+    follow('relaunch');
+    return () => {
+      stopTitles();
+      stopTabs();
+      stopStack();
+    };
+  }, [app, platform]);
+
+  const top = state.stack[state.stack.length - 1];
+  useEffect(() => {
+    const text = top ? (state.titles.get(top.key) ?? top.route.title) : '';
+    document.title = text || APP_NAME;
+  }, [top, state.titles]);
+
+  // Creation order keeps each page's place in the document, so none is moved (and none
+  // loses its scroll position) when the stack changes.
+  const pages = [...new Set([...state.tabs.values(), ...state.stack])].sort((a, b) => a.key - b.key);
+  const tabIndex = top?.route.tab === undefined ? -1 : (state.marked ?? top.route.tab - 1);
+
+  return (
+    <div class={`app${tabIndex >= 0 ? ' app--tabs' : ''}`}>
+      {pages.map((entry) => (
+        <Page
+          key={entry.key}
+          app={app}
+          platform={platform}
+          entry={entry}
+          view={views.get(entry.route.path)}
+          active={entry === top}
+          canGoBack={state.stack.indexOf(entry) > 0}
+          title={state.titles.get(entry.key) ?? entry.route.title}
+        />
+      ))}
+      {tabIndex >= 0 && <TabBar selected={tabIndex} onSelect={(path) => void app.nav.switchTab(path)} />}
+    </div>
+  );
+}
+
+interface PageProps {
+  app: App;
+  platform: WebPlatform;
+  entry: PageEntry;
+  view: RouteView | undefined;
+  active: boolean;
+  canGoBack: boolean;
+  title: string;
+}
+
+function Page({ app, platform, entry, view: View, active, canGoBack, title }: PageProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const { screen, route } = entry;
+
+  useEffect(() => {
+    const root = body.current;
+    const sentinel = end.current;
+    if (!root || !sentinel) return;
+    const observer = new IntersectionObserver(
+      (records) => {
+        // As on a phone: only a page taller than the screen reaches its end, and only the one in front.
+        const reached = records.some((record) => record.isIntersecting);
+        if (reached && activeRef.current && root.scrollHeight > root.clientHeight + 1) {
+          guard(app.log, `${route.path} reachBottom`, () => screen.reachBottom());
+        }
+      },
+      { root, rootMargin: '0px 0px 50px 0px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [app, screen, route]);
+
+  const share = () =>
+    guard(app.log, `${route.path} share`, async () => {
+      const result = await platform.devices.share(screen.shareMessage(), 'message');
+      app.log('share', result.completed ? 'completed' : 'not completed');
+    });
+
+  // A route whose view is not built draws no bar of its own, so it gets the standard one.
+  const standardBar = !route.ownBar || !View;
+  return (
+    <section
+      class={`page${active ? ' page--active' : ''}`}
+      data-route={route.path}
+      data-key={entry.key}
+      aria-hidden={active ? undefined : 'true'}
+      inert={!active}
+    >
+      {standardBar && (
+        <TitleBar title={title} onBack={canGoBack ? () => void app.nav.back(1) : undefined} onShare={share} />
+      )}
+      <div class="page__body" ref={body}>
+        {View && <View screen={screen} />}
+        <div class="page__end" ref={end} />
+      </div>
+    </section>
+  );
+}
+
+function TitleBar({ title, onBack, onShare }: { title: string; onBack?: () => void; onShare: () => void }) {
+  return (
+    <header class="titlebar">
+      {onBack && (
+        <button class="titlebar__back" aria-label="返回" onClick={onBack}>
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+          </svg>
+        </button>
+      )}
+      <h1 class="titlebar__title">{title}</h1>
+      <button class="titlebar__share" aria-label="分享" onClick={onShare}>
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path
+            d="M12 15V4m0 0L8 8m4-4 4 4M5 12v7a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-7"
+            fill="none"
+            stroke="currentColor"
+            stroke-width="1.8"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+          />
+        </svg>
+      </button>
+    </header>
+  );
+}
+
+function TabBar({ selected, onSelect }: { selected: number; onSelect: (path: string) => void }) {
+  return (
+    <nav class="tabbar" role="tablist">
+      {TAB_BAR.map((tab, index) => {
+        const on = index === selected;
+        return (
+          <button
+            key={tab.path}
+            class={`tabbar__item${on ? ' tabbar__item--on' : ''}`}
+            role="tab"
+            aria-selected={on}
+            onClick={() => onSelect(tab.path)}
+          >
+            <img
+              class="tabbar__icon"
+              src={`/static/tabbar/${tab.icon}${on ? '-active' : ''}.svg`}
+              alt=""
+              // Without its picture a tab still shows its caption.
+              onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+            />
+            <span class="tabbar__caption">{tab.caption}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
