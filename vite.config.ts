@@ -7,6 +7,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Read by the size benchmark to find what each route loads.
+    manifest: true,
     // Route modules are dynamic imports, so each becomes a chunk of its own.
     target: 'es2022',
   },
