@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClockPlatform, TimerId } from '../../platform/platform.ts';
 import { mount, step } from '../testRender.tsx';
-import { Countdown } from './countdown.tsx';
+import { Countdown, useEndAt } from './countdown.tsx';
 import { formatCountdown } from './format.ts';
 
 /** A clock like a sleeping tab's: time can leap ahead, and each overdue timer then fires once, late. */
@@ -125,5 +125,23 @@ describe('Countdown', () => {
     view.unmount();
     clock.leap(5_000);
     expect(onEnd).not.toHaveBeenCalled();
+  });
+
+  it('keeps the end of a countdown given as time left across re-renders', () => {
+    const clock = new SleepyClock();
+    function Row({ endTime, label }: { endTime: number; label: string }) {
+      return (
+        <p>
+          {label}
+          <Countdown clock={clock} endAt={useEndAt(clock, endTime)} mode="mm:ss" />
+        </p>
+      );
+    }
+    const view = mount(<Row endTime={300_000} label="a" />);
+    clock.walk(60_000);
+    view.rerender(<Row endTime={300_000} label="b" />);
+    expect(view.root.textContent).toBe('b04:00');
+    view.rerender(<Row endTime={120_000} label="c" />);
+    expect(view.root.textContent).toBe('c02:00');
   });
 });

@@ -37,4 +37,11 @@ describe('WebView', () => {
     expect(view.root.querySelector('[role="alert"]')).toBeNull();
     view.unmount();
   });
+
+  it("keeps a page of the app's own origin away from the app's storage", () => {
+    const own = mount(<WebView src={`${window.location.origin}/static/pdf.svg`} />);
+    expect(own.root.querySelector('iframe')?.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    const outside = mount(<WebView src="https://pan.example.com/s/1" />);
+    expect(outside.root.querySelector('iframe')?.getAttribute('sandbox')).toContain('allow-same-origin');
+  });
 });

@@ -11,6 +11,17 @@ export interface WebViewProps {
 // An iframe reports no progress, so the bar creeps toward this share until the page has loaded.
 const CREEP_LIMIT = 90;
 
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads';
+
+/**
+ * An outside page keeps its own origin (its cookies and storage) but may not move the
+ * app's page. A page of the app's own origin runs as an opaque origin instead, or it
+ * could lift its sandbox and read the app's storage, the session token among it.
+ */
+function sandboxFor(address: string): string {
+  return new URL(address).origin === window.location.origin ? SANDBOX : `${SANDBOX} allow-same-origin`;
+}
+
 /** An outside page in a frame, with a load bar across its top. */
 export function WebView({ src, onLoad }: WebViewProps) {
   const address = webPageAddress(src);
@@ -46,8 +57,7 @@ export function WebView({ src, onLoad }: WebViewProps) {
         src={address}
         title="网页"
         referrerpolicy="no-referrer"
-        // Scripts and its own origin, but no reaching into the app's page or moving it.
-        sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads"
+        sandbox={sandboxFor(address)}
         onLoad={() => {
           setProgress(100);
           onLoad?.();
