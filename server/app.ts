@@ -1,0 +1,202 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
+import type { Settings } from './config.ts';
+import type { Db } from './db/database.ts';
+import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, fail, ok } from './envelope.ts';
+import { objectSchema, type FieldSpec, type OperationSpec, type OperationTable, type Services } from './operation.ts';
+import { CaptchaService } from './services/captcha.ts';
+import { PublicCache } from './services/publicCache.ts';
+import { SessionService, type UserRow } from './services/sessions.ts';
+import {
+  ConsoleSmsProvider,
+  DEFAULT_SMS_LIMITS,
+  SmsService,
+  type SmsLimits,
+  type SmsProvider,
+} from './services/sms.ts';
+import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts';
+import { userOperations } from './routes/user.ts';
+import { commonOperations, registerCaptcha, registerUpload } from './routes/common.ts';
+import { indexOperations } from './routes/index.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    fields?: Record<string, FieldSpec>;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  sms: SmsProvider;
+  now?: () => number;
+  smsLimits?: Partial<SmsLimits>;
+  /** The built web app; served with route fallback when it holds an index.html. */
+  webRoot?: string;
+  logger?: boolean;
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
+const ROUTE_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
+
+const OPERATIONS: OperationTable = { ...userOperations, ...commonOperations, ...indexOperations };
+
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Resolves the `token` header; answers 401 and stops the request when it names no live session. */
+export function requireUser(services: Services) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const user = services.sessions.resolve(headerText(request, 'token'));
+    if (!user) {
+      await reply.send(SIGN_IN_REQUIRED);
+      return;
+    }
+    request.user = user;
+  };
+}
+
+function validationMessage(error: FastifyError, fields: Record<string, FieldSpec> | undefined): string {
+  const first = error.validation?.[0];
+  if (!first) return BAD_REQUEST;
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  const name = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
+  return (name !== undefined && fields?.[name]?.msg) || BAD_REQUEST;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const now = options.now ?? Date.now;
+  const services: Services = {
+    db,
+    settings,
+    now,
+    captcha: new CaptchaService(db, now),
+    sms: new SmsService(
+      db,
+      options.sms,
+      { ...DEFAULT_SMS_LIMITS, perHourPerAddress: settings.smsPerHourPerAddress, ...options.smsLimits },
+      now,
+    ),
+    sessions: new SessionService(db, now),
+    cache: new PublicCache(db),
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let msg = '请求格式不正确';
+    if (error.validation) msg = validationMessage(error, request.routeOptions.config.fields);
+    else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      msg = '请求内容过大';
+    } else if (!error.statusCode || error.statusCode >= 500) {
+      request.log.error(error);
+      msg = '服务繁忙，请稍后再试';
+    }
+    return reply.code(200).send(fail(msg));
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+  });
+
+  const registered = new Set<string>();
+  for (const name of OPERATION_NAMES) {
+    const { method, path: url } = API_CATALOGUE[name];
+    // Two operations may share one address; the first one in the catalogue answers it.
+    if (registered.has(`${method} ${url}`)) continue;
+    registered.add(`${method} ${url}`);
+    const spec = OPERATIONS[name] as OperationSpec<Record<string, unknown>> | undefined;
+    if (!spec) {
+      app.route({ method, url, handler: async () => fail(NOT_OPEN_YET) });
+      continue;
+    }
+    const schema = objectSchema(spec.fields);
+    app.route({
+      method,
+      url,
+      config: { fields: spec.fields },
+      schema: method === 'GET' ? { querystring: schema } : { body: schema },
+      onRequest: spec.auth ? requireUser(services) : undefined,
+      preValidation: async (request, reply) => {
+        if (request.isMultipart()) return reply.send(fail('请求格式不正确'));
+        if (method === 'POST' && request.body == null) request.body = {};
+      },
+      handler: async (request) =>
+        spec.handle(
+          {
+            fields: (method === 'GET' ? request.query : request.body) as Record<string, unknown>,
+            user: request.user,
+            address: request.ip,
+            request,
+          },
+          services,
+        ),
+    });
+  }
+
+  registerCaptcha(app, services);
+  registerUpload(app, services, requireUser(services));
+
+  if (settings.testHooks) {
+    app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {
+      const code = services.captcha.peek(String(request.query.captcha_id ?? ''));
+      return code ? ok({ code }) : fail('没有这个图形验证码');
+    });
+    app.get<{ Querystring: { mobile?: string } }>('/__test__/sms', async (request) => {
+      const provider = services.sms.provider;
+      const code =
+        provider instanceof ConsoleSmsProvider ? provider.latest(String(request.query.mobile ?? '')) : undefined;
+      return code ? ok({ code }) : fail('没有发给这个号码的验证码');
+    });
+  }
+
+  await app.register(fastifyStatic, {
+    root: path.join(settings.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(settings.dataDir, 'demo'),
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+  });
+
+  const webRoot = options.webRoot;
+  const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
+  if (webRoot && webIndex && existsSync(webIndex)) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    if (API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
+      return reply.code(404).send(fail('接口不存在'));
+    }
+    if (
+      webIndex &&
+      existsSync(webIndex) &&
+      request.method === 'GET' &&
+      ROUTE_PREFIXES.some((p) => pathname.startsWith(p))
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot as string);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}

@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import type { OperationName } from '../src/requestFn/catalogue.ts';
+import type { Db } from './db/database.ts';
+import type { Envelope } from './envelope.ts';
+import type { Settings } from './config.ts';
+import type { CaptchaService } from './services/captcha.ts';
+import type { SmsService } from './services/sms.ts';
+import type { SessionService, UserRow } from './services/sessions.ts';
+import type { PublicCache } from './services/publicCache.ts';
+
+/** What every operation handler can reach. Built once per app. */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  captcha: CaptchaService;
+  sms: SmsService;
+  sessions: SessionService;
+  cache: PublicCache;
+}
+
+export type JsonSchema = Record<string, unknown>;
+
+/** One request field: its schema and the learner-facing message when it is missing or wrong. */
+export interface FieldSpec {
+  schema: JsonSchema;
+  msg: string;
+  required?: boolean;
+}
+
+export interface OperationInput<F> {
+  fields: F;
+  /** The signed-in user; present whenever the operation is declared with `auth`. */
+  user: UserRow | null;
+  address: string;
+  request: FastifyRequest;
+}
+
+export interface OperationSpec<F = Record<string, unknown>> {
+  auth: boolean;
+  fields?: Record<string, FieldSpec>;
+  handle(input: OperationInput<F>, services: Services): Envelope | Promise<Envelope>;
+}
+
+export type OperationTable = Partial<Record<OperationName, OperationSpec<never>>>;
+
+/** Narrows the table entry's field type for the handler while the table stays one map. */
+export function operation<F>(spec: OperationSpec<F>): OperationSpec<never> {
+  return spec as unknown as OperationSpec<never>;
+}
+
+export function text(max: number, msg: string, extra: JsonSchema = {}, required = true): FieldSpec {
+  return { schema: { type: 'string', maxLength: max, ...extra }, msg, required };
+}
+
+export function integer(min: number, max: number, msg: string, required = true): FieldSpec {
+  return { schema: { type: 'integer', minimum: min, maximum: max }, msg, required };
+}
+
+export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
+
+export function objectSchema(fields: Record<string, FieldSpec> | undefined): JsonSchema {
+  const properties: Record<string, JsonSchema> = {};
+  const required: string[] = [];
+  for (const [name, spec] of Object.entries(fields ?? {})) {
+    properties[name] = spec.schema;
+    if (spec.required !== false) required.push(name);
+  }
+  return { type: 'object', properties, required };
+}

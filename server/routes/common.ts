@@ -1,0 +1,128 @@
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
+import { fail, ok } from '../envelope.ts';
+import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
+import { UPLOAD_LIMIT_BYTES, imageKind, storeImage } from '../services/uploads.ts';
+
+/** The settings the app reads from `common`; other rows of the settings table stay inside. */
+const PUBLIC_KEYS = [
+  'appname',
+  'sharename',
+  'img',
+  'ggwimg',
+  'ggwurl',
+  'vipimg',
+  'ios_switch',
+  'messageId',
+  'timeout',
+  'play',
+] as const;
+
+const MAX_FEEDBACK_FILES = 9;
+
+export const commonOperations: OperationTable = {
+  common: operation({
+    auth: false,
+    handle(_input, services) {
+      const all = services.cache.publicSettings();
+      return ok(Object.fromEntries(PUBLIC_KEYS.map((key) => [key, all[key] ?? ''])));
+    },
+  }),
+
+  commonplay: operation<{ id: number }>({
+    auth: false,
+    fields: { id: integer(1, 2 ** 31, '说明不存在') },
+    handle({ fields }, services) {
+      const row = services.db
+        .prepare<[number], { content: string }>('SELECT content FROM articles WHERE id = ?')
+        .get(fields.id);
+      return row ? ok(row.content) : fail('说明不存在');
+    },
+  }),
+
+  get_agreement: operation<{ type: string }>({
+    auth: false,
+    fields: { type: { schema: { type: 'string', enum: ['user', 'privacy'] }, msg: '协议不存在' } },
+    handle({ fields }, services) {
+      const row = services.db
+        .prepare<[string], { title: string; content: string }>('SELECT title, content FROM agreements WHERE type = ?')
+        .get(fields.type);
+      return row ? ok(row) : fail('协议不存在');
+    },
+  }),
+
+  feedbackadd: operation<{ content: string; mobile: string; file: string }>({
+    auth: true,
+    fields: {
+      content: { schema: { type: 'string', maxLength: 1000, default: '' }, msg: '留言最多1000个字', required: false },
+      mobile: text(11, '请输入正确手机号', { pattern: MOBILE_PATTERN }),
+      file: text(2000, '请上传图片', { minLength: 1 }),
+    },
+    handle({ fields, user }, services) {
+      const { db } = services;
+      const files = fields.file.split(',');
+      const own = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?');
+      if (files.length > MAX_FEEDBACK_FILES || files.some((file) => !own.get(file, user!.id))) {
+        return fail('图片无效，请重新上传');
+      }
+      db.prepare('INSERT INTO feedback (user_id, content, mobile, files, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        user!.id,
+        fields.content,
+        fields.mobile,
+        JSON.stringify(files),
+        Math.floor(services.now() / 1000),
+      );
+      return ok(null, '提交成功，感谢您的反馈');
+    },
+  }),
+};
+
+/** The captcha picture: raw JPEG bytes, no envelope, the client sends no session headers with it. */
+export function registerCaptcha(app: FastifyInstance, services: Services): void {
+  app.get<{ Querystring: { captcha_id: string } }>(
+    CAPTCHA_PATH,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { captcha_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+          required: ['captcha_id'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const picture = services.captcha.issue(request.query.captcha_id);
+      return reply.type('image/jpeg').header('cache-control', 'no-store').send(picture);
+    },
+  );
+}
+
+export function registerUpload(
+  app: FastifyInstance,
+  services: Services,
+  requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
+): void {
+  const uploadsDir = path.join(services.settings.dataDir, 'uploads');
+  app.post(UPLOAD_PATH, { onRequest: requireUser }, async (request) => {
+    if (!request.isMultipart()) return fail('请选择要上传的图片');
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片');
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        return fail(`图片不能超过${UPLOAD_LIMIT_BYTES / 1024 / 1024}MB`);
+      }
+      throw error;
+    }
+    const kind = await imageKind(bytes);
+    if (!kind) return fail('只能上传图片（JPG、PNG、GIF、WEBP）');
+    const url = await storeImage(uploadsDir, bytes, kind.ext, new Date(services.now()));
+    services.db
+      .prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(request.user!.id, url, kind.mime, bytes.length, Math.floor(services.now() / 1000));
+    return ok({ url, fullurl: `${request.protocol}://${request.host}${url}` }, '上传成功');
+  });
+}
