@@ -27,11 +27,11 @@ const PERMISSIONS: Record<string, PermissionInfo> = {
 
 /** Grants what the browser grants: a file input needs no permission; a refused camera is refused. */
 export function createWebPermissions(ui: UiPlatform): PermissionPlatform {
-  return {
-    describe(key) {
+  const permissions = {
+    describe(key: string): PermissionInfo {
       return PERMISSIONS[key] ?? { key, title: key, tips: '', permission: key.toLowerCase() };
     },
-    async request(permission) {
+    async request(permission: string): Promise<number> {
       if (!permission.startsWith('camera')) return 1;
       try {
         // Not every browser knows the "camera" name; an unknown name grants, as the picker needs none.
@@ -48,7 +48,10 @@ export function createWebPermissions(ui: UiPlatform): PermissionPlatform {
         showCancel: false,
       });
     },
+    // A browser keeps no grant for the file picker, so a failed pick leaves nothing to drop.
+    pickFailed(_error: unknown, _retry: () => void): void {},
   };
+  return permissions;
 }
 
 export interface WebRuntime extends RuntimePlatform {
