@@ -15,6 +15,7 @@ const named = [
   '/static/icon.png',
   '/static/icon1.png',
   '/static/avatar-default.svg',
+  ...['header', 'feedback', 'order', 'setting', 'agreement', 'privacy'].map((name) => `/static/mine/${name}.svg`),
   ...[1, 2, 3].flatMap((grade) => [`/static/vip/frame-${grade}.svg`, `/static/vip/badge-${grade}.svg`]),
   ...TAB_BAR.flatMap((tab) => [`/static/tabbar/${tab.icon}.svg`, `/static/tabbar/${tab.icon}-active.svg`]),
   ...Object.keys(EMPTY_KINDS).map((mode) => emptyPicture(mode).src),
