@@ -1,0 +1,106 @@
+// Browser Platform pieces that only a real page shows: the sandbox cashier, the action
+// sheet and the clipboard.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, openBrowser, type Session } from './app.ts';
+
+let browser: Browser;
+let session: Session | undefined;
+
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await session?.context.close();
+  session = undefined;
+});
+
+async function open(): Promise<Page> {
+  session = await openApp(browser, '/');
+  return session.page;
+}
+
+const PAY = { timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=wx42', signType: 'MD5', paySign: 's' };
+
+function pay(page: Page): Promise<unknown> {
+  return page.evaluate(
+    (params) =>
+      window.__mirevo?.platform.wechat.requestPayment(params).then(
+        () => 'paid',
+        (error: { errMsg?: string }) => error.errMsg,
+      ),
+    PAY,
+  );
+}
+
+describe('sandbox cashier', () => {
+  it('reports a cancelled payment as a failure', async () => {
+    const page = await open();
+    const result = pay(page);
+    const cashier = page.getByRole('dialog', { name: '微信支付' });
+    await expect.poll(() => cashier.textContent()).toContain('prepay_id=wx42');
+    await cashier.getByRole('button', { name: '取消' }).click();
+    expect(await result).toBe('requestPayment:fail cancel');
+    expect(await cashier.count()).toBe(0);
+  });
+
+  it('settles with the sandbox endpoint, sending the package and the session headers', async () => {
+    const page = await open();
+    const sent: Array<{ body: unknown; token?: string; platform?: string }> = [];
+    await page.route('**/addons/rode/order/sandbox_pay', async (route) => {
+      const request = route.request();
+      sent.push({ body: request.postDataJSON(), token: request.headers().token, platform: request.headers().platform });
+      await route.fulfill({ json: sent.length === 1 ? { code: 0, msg: '订单已关闭', data: null } : { code: 1 } });
+    });
+    await page.evaluate(() => window.__mirevo?.store.set('token', 't-1'));
+
+    const refused = pay(page);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    expect(await refused).toBe('requestPayment:fail 订单已关闭');
+
+    const settled = pay(page);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    expect(await settled).toBe('paid');
+    expect(sent).toEqual([
+      { body: { package: 'prepay_id=wx42' }, token: 't-1', platform: 'mp' },
+      { body: { package: 'prepay_id=wx42' }, token: 't-1', platform: 'mp' },
+    ]);
+  });
+});
+
+describe('action sheet and clipboard', () => {
+  it('resolves the chosen row and rejects a cancel', async () => {
+    const page = await open();
+    const chosen = page.evaluate(() => window.__mirevo?.platform.ui.showActionSheet(['拍照', '从相册选择']));
+    await page.getByRole('menuitem', { name: '从相册选择' }).click();
+    expect(await chosen).toBe(1);
+
+    const cancelled = page.evaluate(() =>
+      window.__mirevo?.platform.ui.showActionSheet(['拍照']).catch((error: { errMsg: string }) => error.errMsg),
+    );
+    await page.getByRole('button', { name: '取消' }).click();
+    expect(await cancelled).toBe('showActionSheet:fail cancel');
+  });
+
+  it('copies text, with the old way where the Clipboard API is refused', async () => {
+    const page = await open();
+    await session?.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => window.__mirevo?.platform.media.setClipboard('https://pan.example/s/1'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://pan.example/s/1');
+
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', { value: undefined });
+    });
+    const copied = await page.evaluate(() =>
+      window.__mirevo?.platform.media.setClipboard('second').then(
+        () => 'copied',
+        (error: { errMsg: string }) => error.errMsg,
+      ),
+    );
+    expect(copied).toBe('copied');
+  });
+});
