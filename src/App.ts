@@ -117,6 +117,7 @@ export class App {
   contextFor(route: RouteDef): ScreenContext {
     return {
       api: this.api,
+      client: this.client,
       store: this.store,
       nav: this.nav,
       ui: this.platform.ui,

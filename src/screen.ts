@@ -7,6 +7,7 @@ import type { ClockPlatform, Platform, ShareCard, UiPlatform } from './platform/
 import type { RouteDef } from './router/routes.ts';
 import type { RouteParams } from './router/query.ts';
 import type { Navigator } from './router/navigator.ts';
+import type { ServiceClient } from './utils/request.ts';
 import type { LocalStore } from './utils/store.ts';
 import type { WxApi } from './utils/wxApi.ts';
 import type { Way } from './utils/way.ts';
@@ -14,6 +15,8 @@ import { shareDefaults } from './utils/share.ts';
 
 export interface ScreenContext {
   readonly api: Api;
+  /** The service client, for the two calls that go around the catalogue (captcha picture, upload). */
+  readonly client: ServiceClient;
   readonly store: LocalStore;
   readonly nav: Navigator;
   readonly ui: UiPlatform;

@@ -201,6 +201,8 @@ export interface PermissionPlatform {
   request(permission: string): Promise<number>;
   /** Opens the app's page in the system's permission settings. */
   openSettings(): void;
+  /** A picture pick failed: the module may drop a stored grant that no longer holds, and may retry. */
+  pickFailed(error: unknown, retry: () => void): void;
 }
 
 export interface RuntimePlatform {

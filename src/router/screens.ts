@@ -6,6 +6,9 @@ import type { ScreenRegistry } from '../App.ts';
  */
 export const SCREENS: ScreenRegistry = {
   '/pages/index/index': async () => (await import('../pages/index/index.ts')).HomeScreen,
+  '/pages/mine/mine': async () => (await import('../pages/mine/mine.ts')).MineScreen,
+  '/pages/login/login': async () => (await import('../pages/login/login.ts')).LoginScreen,
+  '/pagesA/SetUser/SetUser': async () => (await import('../pagesA/SetUser/SetUser.ts')).SetUserScreen,
   '/pages/CombatBattalion/CombatBattalion': async () =>
     (await import('../pages/CombatBattalion/CombatBattalion.ts')).StudyScreen,
   '/pagesB/agreement/agreement': async () => (await import('../pagesB/agreement/agreement.ts')).AgreementScreen,

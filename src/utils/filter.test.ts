@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Format, Formatone } from './filter.ts';
-import { validatePhoneNumber } from './way.ts';
+import { validateEmail, validatePhoneNumber } from './way.ts';
 
 // The suite runs with TZ=Asia/Shanghai (vitest.config.ts).
 // 2024-03-04 16:30:00 UTC is 2024-03-05 00:30 in Shanghai and 2024-03-04 11:30 in New York.
@@ -48,5 +48,35 @@ describe('validatePhoneNumber', () => {
     ['', false],
   ])('%j → %s', (text, valid) => {
     expect(validatePhoneNumber(text)).toBe(valid);
+  });
+});
+
+describe('validateEmail', () => {
+  const label63 = 'a'.repeat(63);
+  it.each([
+    ['simple@example.com', true],
+    ['first.last+tag@sub.example.co', true],
+    ["!#$%&'*+/=?^_`{|}~-@example.com", true],
+    ['user@localhost', true], // a single label is enough
+    ['a@1.2', true],
+    ['a@b-c.d', true],
+    [`a@${label63}.com`, true],
+    [`a@${label63}a.com`, false], // a label of 64
+    ['plainaddress', false],
+    ['@example.com', false],
+    ['a@', false],
+    ['a@-example.com', false],
+    ['a@example-.com', false],
+    ['a@.example.com', false],
+    ['a@example..com', false],
+    ['a@example.com.', false],
+    ['a b@example.com', false],
+    ['"quoted"@example.com', false],
+    ['a@b@c', false],
+    ['a@ex_ample.com', false],
+    ['用户@example.com', false],
+    ['a@例子.com', false],
+  ])('%j → %s', (text, valid) => {
+    expect(validateEmail(text)).toBe(valid);
   });
 });

@@ -45,6 +45,7 @@ export class DeviceRecord {
   shares: { card: ShareCard; kind: 'message' | 'timeline' }[] = [];
   permissionRequests: string[] = [];
   permissionSettingsOpened = 0;
+  pickFailures: unknown[] = [];
   quit = 0;
   locations: string[] = [];
   selectedTab: number | undefined;
@@ -254,7 +255,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       chooseImage: (_options: ChooseImageOptions) => {
         const paths = answers.picks.shift();
-        return paths ? Promise.resolve({ tempFilePaths: paths }) : Promise.reject(rejection('chooseImage:fail cancel'));
+        return paths ? Promise.resolve({ tempFilePaths: paths }) : Promise.reject(rejection('chooseImage:fail User cancelled'));
       },
       previewImage: (urls, current) => void record.previews.push(current === undefined ? { urls } : { urls, current }),
       downloadFile: () =>
@@ -294,6 +295,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       openSettings: () => {
         record.permissionSettingsOpened += 1;
       },
+      pickFailed: (error) => void record.pickFailures.push(error),
     },
     runtime: {
       quit: () => {

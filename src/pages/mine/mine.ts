@@ -1,0 +1,109 @@
+// The user centre: the learner, the VIP standing and the counts, and a menu whose
+// entries that need an account lead to the login screen for a guest.
+
+import { AGREEMENT_ROUTE } from '../../components/privacyPopup/privacyPopup.ts';
+import type { UserInfo } from '../../requestFn/types.ts';
+import { LOGIN_ROUTE } from '../../router/routes.ts';
+import { Screen, type ScreenContext } from '../../screen.ts';
+import { recordData, textOf } from '../../utils/reply.ts';
+
+export interface MineData {
+  token: string;
+  userlist: Partial<UserInfo>;
+}
+
+/** What the user centre shows of the learner. */
+export interface MineFigures {
+  signedIn: boolean;
+  avatar: string;
+  /** The frame picture for grades 1 to 3, else none. */
+  frame: string | undefined;
+  /** The VIP badge text, for grades above 0. */
+  badge: string | undefined;
+  name: string;
+  studentId: string | undefined;
+  score: string;
+  coupons: string;
+  collections: string;
+  /** VIP days, when above 0. */
+  vipDays: string | undefined;
+}
+
+const FRAMES: Record<number, string> = {
+  1: '/static/vip/frame-1.svg',
+  2: '/static/vip/frame-2.svg',
+  3: '/static/vip/frame-3.svg',
+};
+
+const count = (value: unknown): string => textOf(value) || '0';
+
+export function mineFigures({ token, userlist }: MineData): MineFigures {
+  const signedIn = token !== '';
+  const grade = Number(userlist.vip_grade);
+  const days = Number(userlist.vip_endtime);
+  if (!signedIn) {
+    return {
+      signedIn,
+      avatar: '/static/avatar-default.svg',
+      frame: undefined,
+      badge: undefined,
+      name: '请登录',
+      studentId: undefined,
+      score: '0',
+      coupons: '0',
+      collections: '0',
+      vipDays: undefined,
+    };
+  }
+  return {
+    signedIn,
+    avatar: textOf(userlist.avatar) || '/static/avatar-default.svg',
+    frame: FRAMES[grade],
+    badge: grade > 0 ? textOf(userlist.vip_name) : undefined,
+    name: textOf(userlist.username),
+    studentId: textOf(userlist.student_id),
+    score: count(userlist.score),
+    coupons: count(userlist.coupon_count),
+    collections: count(userlist.collect_count),
+    vipDays: days > 0 ? textOf(userlist.vip_endtime) : undefined,
+  };
+}
+
+export class MineScreen extends Screen<MineData> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { token: ctx.store.get('token') ?? '', userlist: {} });
+  }
+
+  override async show(): Promise<void> {
+    const token = this.store.get('token') ?? '';
+    this.setData({ token });
+    if (!token) return;
+    const user = recordData(await this.api.userInfolist());
+    if (!user) return;
+    this.setData({ userlist: user as Partial<UserInfo> });
+    this.store.set('userinfo', user as unknown as UserInfo);
+  }
+
+  get figures(): MineFigures {
+    return mineFigures(this.data);
+  }
+
+  routerGo(route: string): void {
+    void this.wx.routerGo(route);
+  }
+
+  /** The name line: a guest goes to sign in. */
+  nameTap(): void {
+    if (!this.data.token) void this.wx.routerTo(LOGIN_ROUTE);
+  }
+
+  /** The VIP badge. */
+  goback(): void {
+    if (this.store.get('token')) void this.nav.relaunch('/pages/honoure/honoure');
+    else void this.nav.push(LOGIN_ROUTE);
+  }
+
+  gopact(type: string): void {
+    void this.nav.push(`${AGREEMENT_ROUTE}?type=${type}`);
+  }
+}
