@@ -1,8 +1,8 @@
 import { useEffect, useReducer } from 'preact/hooks';
-import type { AnyScreen } from '../screen.ts';
+import type { Stateful } from '../screen.ts';
 
-/** The screen's data; the calling view renders again after each `setData`. */
-export function useScreenData<S extends AnyScreen>(screen: S): S['data'] {
+/** The data of a screen or component; the calling view renders again after each `setData`. */
+export function useScreenData<S extends Stateful<object>>(screen: S): S['data'] {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const seen = screen.data;
   useEffect(() => {
