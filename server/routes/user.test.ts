@@ -1,0 +1,398 @@
+import { describe, expect, it } from 'vitest';
+import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
+import { DEMO_ACCOUNTS } from '../db/seed.ts';
+import { DEMO_PASSWORD, build, type TestApp } from '../test/helper.ts';
+
+const SEND = API_CATALOGUE.new_send_code.path;
+const SMS_LOGIN = API_CATALOGUE.mobile_login.path;
+const PASSWORD_LOGIN = API_CATALOGUE.user_login.path;
+const USER_INFO = API_CATALOGUE.userInfolist.path;
+
+async function sendCode(test: TestApp, mobile: string, headers: Record<string, string> = {}) {
+  const { id, code } = await test.captcha();
+  return test.call('POST', SEND, { captcha_id: id, captcha_code: code, mobile, event: 'mobilelogin' }, headers);
+}
+
+function smsLogin(test: TestApp, mobile: string, smsCode: string, headers: Record<string, string> = {}) {
+  return test.call('POST', SMS_LOGIN, { mobile, event: 'mobilelogin', sms_code: smsCode }, headers);
+}
+
+function userId(test: TestApp, mobile: string): number {
+  return test.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)!.id;
+}
+
+function parentOf(test: TestApp, mobile: string): number | null {
+  return test.db
+    .prepare<[string], { parent_id: number | null }>('SELECT parent_id FROM users WHERE mobile = ?')
+    .get(mobile)!.parent_id;
+}
+
+describe('captcha picture', () => {
+  it('answers raw JPEG bytes for an id, with no envelope', async () => {
+    const { app } = await build();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/common/captcha_by_type?captcha_id=1767600000000mrvyzm',
+    });
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect([...response.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('refuses a missing or odd id without storing anything', async () => {
+    const { app, db } = await build();
+    for (const query of ['', '?captcha_id=', "?captcha_id=1'%20OR%201=1--", `?captcha_id=${'a'.repeat(65)}`]) {
+      const response = await app.inject({ method: 'GET', url: `/api/common/captcha_by_type${query}` });
+      expect(response.json(), query).toMatchObject({ code: 0 });
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM captchas').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    { description: 'the right text in other case', typed: (code: string) => code.toLowerCase(), accepted: true },
+    { description: 'a wrong text', typed: () => 'QQQQ', accepted: false },
+    { description: 'an empty text', typed: () => '', accepted: false },
+  ])('send-code with $description', async ({ typed, accepted }) => {
+    const test = await build();
+    const { id, code } = await test.captcha();
+    const reply = await test.call('POST', SEND, {
+      captcha_id: id,
+      captcha_code: typed(code),
+      mobile: '13912345678',
+      event: 'mobilelogin',
+    });
+    expect(reply.code).toBe(accepted ? 1 : 0);
+    expect(test.sms.latest('13912345678') !== undefined).toBe(accepted);
+  });
+
+  it('is spent by one try, right or wrong, and lapses after five minutes', async () => {
+    const test = await build();
+    const fields = { mobile: '13912345678', event: 'mobilelogin' };
+    const first = await test.captcha();
+    expect((await test.call('POST', SEND, { ...fields, captcha_id: first.id, captcha_code: 'WRONG' })).code).toBe(0);
+    const retried = await test.call('POST', SEND, { ...fields, captcha_id: first.id, captcha_code: first.code });
+    expect(retried).toMatchObject({ code: 0, msg: '图形验证码错误，请点击图片刷新后重试' });
+
+    const second = await test.captcha();
+    expect((await test.call('POST', SEND, { ...fields, captcha_id: second.id, captcha_code: second.code })).code).toBe(
+      1,
+    );
+    test.clock.now += 61_000;
+    const reused = await test.call('POST', SEND, { ...fields, captcha_id: second.id, captcha_code: second.code });
+    expect(reused.code).toBe(0);
+
+    const third = await test.captcha();
+    test.clock.now += 5 * 60_000 + 1000;
+    expect((await test.call('POST', SEND, { ...fields, captcha_id: third.id, captcha_code: third.code })).code).toBe(0);
+  });
+
+  it('for password sign-in is checked before the password and spent either way', async () => {
+    const test = await build({ seeded: true });
+    const account = DEMO_ACCOUNTS[0].mobile;
+    const wrongCaptcha = await test.call('POST', PASSWORD_LOGIN, {
+      account,
+      password: DEMO_PASSWORD,
+      captcha_id: (await test.captcha()).id,
+      captcha_code: 'NOPE',
+    });
+    expect(wrongCaptcha).toMatchObject({ code: 0, msg: '图形验证码错误，请点击图片刷新后重试' });
+
+    const captcha = await test.captcha();
+    const wrongPassword = await test.call('POST', PASSWORD_LOGIN, {
+      account,
+      password: 'nope',
+      captcha_id: captcha.id,
+      captcha_code: captcha.code,
+    });
+    expect(wrongPassword).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    const replayed = await test.call('POST', PASSWORD_LOGIN, {
+      account,
+      password: DEMO_PASSWORD,
+      captcha_id: captcha.id,
+      captcha_code: captcha.code,
+    });
+    expect(replayed.code).toBe(0);
+  });
+});
+
+describe('SMS code', () => {
+  it('refuses a second send to one number within 60 seconds and allows it after', async () => {
+    const test = await build();
+    expect((await sendCode(test, '13912345678')).code).toBe(1);
+    test.clock.now += 59_000;
+    expect(await sendCode(test, '13912345678')).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+    expect((await sendCode(test, '13912345679')).code).toBe(1);
+    test.clock.now += 2_000;
+    expect((await sendCode(test, '13912345678')).code).toBe(1);
+  });
+
+  it('bounds the sends per client address per hour', async () => {
+    const test = await build({ env: { MIREVO_SMS_PER_HOUR: '3' } });
+    for (let n = 0; n < 3; n++) expect((await sendCode(test, `1391234560${n}`)).code).toBe(1);
+    expect(await sendCode(test, '13912345609')).toMatchObject({ code: 0, msg: '发送次数过多，请一小时后再试' });
+    test.clock.now += 3600_000 + 1000;
+    expect((await sendCode(test, '13912345609')).code).toBe(1);
+  });
+
+  it.each([
+    { description: 'second digit 2', mobile: '12912345678' },
+    { description: 'ten digits', mobile: '1391234567' },
+    { description: 'twelve digits', mobile: '139123456789' },
+    { description: 'letters', mobile: '1391234567a' },
+    { description: 'spaces around', mobile: ' 13912345678' },
+  ])('refuses a mobile number with $description and sends nothing', async ({ mobile }) => {
+    const test = await build();
+    expect(await sendCode(test, mobile)).toMatchObject({ code: 0, msg: '请输入正确的手机号码' });
+    expect(test.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+  });
+
+  it('allows at most five wrong tries, then not even the right code', async () => {
+    const test = await build();
+    await sendCode(test, '13912345678');
+    const right = test.sms.latest('13912345678')!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let n = 0; n < 5; n++)
+      expect(await smsLogin(test, '13912345678', wrong)).toMatchObject({ code: 0, msg: '验证码错误' });
+    expect(await smsLogin(test, '13912345678', right)).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
+    expect(test.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+
+  it('is valid for five minutes and only once', async () => {
+    const test = await build();
+    await sendCode(test, '13912345678');
+    const code = test.sms.latest('13912345678')!;
+    test.clock.now += 5 * 60_000 + 1000;
+    expect(await smsLogin(test, '13912345678', code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+
+    test.clock.now += 61_000;
+    await sendCode(test, '13912345678');
+    const fresh = test.sms.latest('13912345678')!;
+    expect((await smsLogin(test, '13912345678', fresh)).code).toBe(1);
+    expect(await smsLogin(test, '13912345678', fresh)).toMatchObject({ code: 0 });
+  });
+
+  it('is never stored in the clear', async () => {
+    const test = await build();
+    await sendCode(test, '13912345678');
+    const code = test.sms.latest('13912345678')!;
+    const rows = test.db.prepare('SELECT * FROM sms_codes').all();
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+});
+
+describe('sign-in', () => {
+  it('with an SMS code creates the account on first use and signs the same account in later', async () => {
+    const test = await build();
+    const token = await test.signIn('13912345678');
+    const info = await test.call('POST', USER_INFO, {}, { token });
+    expect(info.code).toBe(1);
+    expect(info.data).toMatchObject({ mobile: '13912345678', vip_grade: 0, vip_endtime: 0, coupon_count: 0 });
+    test.clock.now += 61_000;
+    const again = await test.signIn('13912345678');
+    expect(again).not.toBe(token);
+    expect(test.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+  });
+
+  it('answers userinfo with the token and every field the app reads', async () => {
+    const test = await build({ seeded: true });
+    const captcha = await test.captcha();
+    const reply = await test.call('POST', PASSWORD_LOGIN, {
+      account: DEMO_ACCOUNTS[0].mobile,
+      password: DEMO_PASSWORD,
+      captcha_id: captcha.id,
+      captcha_code: captcha.code,
+    });
+    expect(reply.code).toBe(1);
+    const { userinfo } = reply.data as { userinfo: Record<string, unknown> };
+    expect(typeof userinfo.token).toBe('string');
+    expect((userinfo.token as string).length).toBeGreaterThanOrEqual(40);
+    for (const field of [
+      'id',
+      'openid',
+      'vip_grade',
+      'vip_name',
+      'vip_endtime',
+      'username',
+      'avatar',
+      'email',
+      'mobile',
+      'student_id',
+      'score',
+      'coupon_count',
+      'collect_count',
+      'subscribe',
+    ]) {
+      expect(userinfo, field).toHaveProperty(field);
+    }
+    expect(userinfo).toMatchObject({ vip_grade: 2, vip_name: '黄金会员', vip_endtime: 120, coupon_count: 1 });
+
+    const info = await test.call('POST', USER_INFO, {}, { token: userinfo.token as string });
+    const { token: _token, ...withoutToken } = userinfo;
+    expect(info.data).toEqual(withoutToken);
+  });
+
+  it('stores only a digest of the session token', async () => {
+    const test = await build();
+    const token = await test.signIn();
+    expect(JSON.stringify(test.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+  });
+
+  it('shows an expired membership as none', async () => {
+    const test = await build({ seeded: true });
+    test.clock.now += 121 * 86400_000;
+    const captcha = await test.captcha();
+    const reply = await test.call('POST', PASSWORD_LOGIN, {
+      account: DEMO_ACCOUNTS[0].mobile,
+      password: DEMO_PASSWORD,
+      captcha_id: captcha.id,
+      captcha_code: captcha.code,
+    });
+    expect((reply.data as { userinfo: unknown }).userinfo).toMatchObject({
+      vip_grade: 0,
+      vip_name: '',
+      vip_endtime: 0,
+    });
+  });
+});
+
+describe('referral binding through the pid header', () => {
+  it('binds a new user to an existing referrer on the first sign-in only', async () => {
+    const test = await build();
+    await test.signIn('13900000001');
+    await test.signIn('13900000002');
+    const referrer = userId(test, '13900000001');
+    const other = userId(test, '13900000002');
+    await test.signIn('13911111111', { pid: String(referrer) });
+    expect(parentOf(test, '13911111111')).toBe(referrer);
+    await test.signIn('13911111111', { pid: String(other) });
+    expect(parentOf(test, '13911111111')).toBe(referrer);
+  });
+
+  it('does not bind on a later sign-in of a user who came without a referrer', async () => {
+    const test = await build();
+    await test.signIn('13900000001');
+    await test.signIn('13911111111');
+    await test.signIn('13911111111', { pid: String(userId(test, '13900000001')) });
+    expect(parentOf(test, '13911111111')).toBeNull();
+  });
+
+  it.each([
+    { description: 'an id of nobody', pid: () => '999999' },
+    { description: 'not a number', pid: () => 'abc' },
+    { description: 'zero', pid: () => '0' },
+    { description: 'negative', pid: () => '-1' },
+    { description: 'SQL in the header', pid: () => '1 OR 1=1; DROP TABLE users;--' },
+    { description: 'a huge number', pid: () => '9'.repeat(40) },
+  ])('ignores $description', async ({ pid }) => {
+    const test = await build();
+    await test.signIn('13900000001');
+    await test.signIn('13911111111', { pid: pid() });
+    expect(parentOf(test, '13911111111')).toBeNull();
+    expect(test.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+  });
+
+  it('never binds a user to themselves', async () => {
+    const test = await build({ seeded: true });
+    // A seeded account has never signed in; its own id as referral id must not stick.
+    const own = userId(test, DEMO_ACCOUNTS[1].mobile);
+    await test.signIn(DEMO_ACCOUNTS[1].mobile, { pid: String(own) });
+    expect(parentOf(test, DEMO_ACCOUNTS[1].mobile)).toBeNull();
+  });
+
+  it('never closes a cycle', async () => {
+    const test = await build({ seeded: true });
+    // B signs in referred by the seeded A, who has not signed in yet; A then comes through B's link.
+    const a = DEMO_ACCOUNTS[0].mobile;
+    await test.signIn('13911111111', { pid: String(userId(test, a)) });
+    expect(parentOf(test, '13911111111')).toBe(userId(test, a));
+    await test.signIn(a, { pid: String(userId(test, '13911111111')) });
+    expect(parentOf(test, a)).toBeNull();
+  });
+});
+
+describe('account operations', () => {
+  it('sign-out revokes the session it was sent with, and only that one', async () => {
+    const test = await build();
+    const first = await test.signIn('13912345678');
+    const second = await test.signIn('13912345678');
+    expect((await test.call('POST', API_CATALOGUE.quit_wechat.path, { token: first }, { token: first })).code).toBe(1);
+    expect((await test.call('POST', USER_INFO, {}, { token: first })).code).toBe(401);
+    expect((await test.call('POST', USER_INFO, {}, { token: second })).code).toBe(1);
+  });
+
+  it('account deletion removes personal data and every session, and the number can sign up again', async () => {
+    const test = await build();
+    const token = await test.signIn('13912345678');
+    const other = await test.signIn('13912345678');
+    const id = userId(test, '13912345678');
+    expect((await test.call('POST', API_CATALOGUE.log_off.path, { off: 0 }, { token })).code).toBe(0);
+    expect((await test.call('POST', API_CATALOGUE.log_off.path, { off: 1 }, { token })).code).toBe(1);
+    for (const t of [token, other]) expect((await test.call('POST', USER_INFO, {}, { token: t })).code).toBe(401);
+    const row = test.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(row).toMatchObject({ mobile: null, password_hash: null, openid: '', email: '' });
+    expect(row.deleted_at).not.toBeNull();
+    const fresh = await test.signIn('13912345678');
+    const info = await test.call('POST', USER_INFO, {}, { token: fresh });
+    expect((info.data as { id: number }).id).not.toBe(id);
+  });
+
+  it('saves the profile and refuses a bad avatar address or an empty nickname', async () => {
+    const test = await build();
+    const token = await test.signIn();
+    const profile = API_CATALOGUE.set_profile.path;
+    const cases = [
+      { fields: { avatar: 'javascript:alert(1)', nickname: '小明' }, code: 0 },
+      { fields: { avatar: '//evil.example/x.png', nickname: '小明' }, code: 0 },
+      { fields: { avatar: '/uploads/a.png', nickname: '   ' }, code: 0 },
+      { fields: { avatar: '/uploads/a.png', nickname: 'x'.repeat(31) }, code: 0 },
+      { fields: { avatar: '/uploads/a.png', nickname: "小明'); DROP TABLE users;--" }, code: 1 },
+    ];
+    for (const { fields, code } of cases) {
+      expect((await test.call('POST', profile, fields, { token })).code, JSON.stringify(fields)).toBe(code);
+    }
+    const info = await test.call('POST', USER_INFO, {}, { token });
+    expect(info.data).toMatchObject({ avatar: '/uploads/a.png', username: "小明'); DROP TABLE users;--" });
+  });
+
+  it('gives a stable sandbox open id per sign-in code and keeps the first on the account', async () => {
+    const test = await build();
+    const token = await test.signIn();
+    const openid = API_CATALOGUE.getopenid.path;
+    const first = await test.call('POST', openid, { code: 'wx-code-1' }, { token });
+    expect(await test.call('POST', openid, { code: 'wx-code-1' }, { token })).toEqual(first);
+    const other = await test.call('POST', openid, { code: 'wx-code-2' }, { token });
+    expect(other.data).not.toEqual(first.data);
+    expect(await test.call('POST', USER_INFO, {}, { token })).toMatchObject({ data: { openid: first.data } });
+  });
+
+  it('toggles the subscription switch or sets it', async () => {
+    const test = await build();
+    const token = await test.signIn();
+    const url = API_CATALOGUE.usersubscribe.path;
+    expect(await test.call('POST', url, {}, { token })).toMatchObject({ code: 1, data: { subscribe: 1 } });
+    expect(await test.call('POST', url, {}, { token })).toMatchObject({ code: 1, data: { subscribe: 0 } });
+    expect(await test.call('POST', url, { subscribe: 1 }, { token })).toMatchObject({ data: { subscribe: 1 } });
+    expect((await test.call('POST', url, { subscribe: 7 }, { token })).code).toBe(0);
+  });
+});
+
+describe('test hooks', () => {
+  it('answer the captcha text and SMS code when switched on, and do not exist otherwise', async () => {
+    const test = await build();
+    const { id, code } = await test.captcha();
+    expect(await test.call('GET', '/__test__/captcha', { captcha_id: id })).toEqual({
+      code: 1,
+      msg: '',
+      data: { code },
+    });
+    await sendCode(test, '13912345678');
+    expect(await test.call('GET', '/__test__/sms', { mobile: '13912345678' })).toMatchObject({
+      data: { code: test.sms.latest('13912345678') },
+    });
+    const off = await build({ env: { MIREVO_TEST_HOOKS: '0' } });
+    const response = await off.app.inject({ method: 'GET', url: '/__test__/sms?mobile=13912345678' });
+    expect(response.statusCode).toBe(404);
+  });
+});
