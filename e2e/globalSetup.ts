@@ -1,7 +1,10 @@
 // Serves the built app on a free loopback port for the browser tests and hands its
-// address to them as `baseURL`.
+// address to them as `baseURL`: through the reference course service (test hooks on, a
+// fresh data directory) when it is there, else through Vite's preview server.
 
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { preview, type PreviewServer } from 'vite';
@@ -11,6 +14,8 @@ import { findChromium } from './chromium.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** The reference course service answers the API there (not only the build). */
+    courseService: boolean;
   }
 }
 
@@ -29,12 +34,31 @@ function freePort(): Promise<number> {
   });
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // Fail early, with the way to install it, rather than in every file.
-  findChromium();
-  if (!existsSync(`${root}dist/index.html`)) {
-    throw new Error('No build in dist/: run `npm run test:e2e`, which builds first.');
-  }
+interface Served {
+  baseURL: string;
+  courseService: boolean;
+  close: () => Promise<void>;
+}
+
+/** The reference course service on a fresh data directory, serving the build and the API. */
+async function startCourseService(): Promise<Served | undefined> {
+  if (!existsSync(`${root}server/main.ts`)) return undefined;
+  const { startService } = await import('../server/main.ts');
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-e2e-'));
+  Object.assign(process.env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MIREVO_TEST_HOOKS: '1' });
+  const running = await startService(`${root}dist`);
+  return {
+    baseURL: running.address,
+    courseService: true,
+    close: async () => {
+      await running.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Vite's preview server: the build alone, for when no course service is there. */
+async function startPreview(): Promise<Served> {
   const port = await freePort();
   const server: PreviewServer = await preview({
     root,
@@ -42,8 +66,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logLevel: 'warn',
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
   });
-  project.provide('baseURL', `http://127.0.0.1:${port}`);
-  return async () => {
-    await server.close();
-  };
+  return { baseURL: `http://127.0.0.1:${port}`, courseService: false, close: () => server.close() };
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Fail early, with the way to install it, rather than in every file.
+  findChromium();
+  if (!existsSync(`${root}dist/index.html`)) {
+    throw new Error('No build in dist/: run `npm run test:e2e`, which builds first.');
+  }
+  const served = (await startCourseService()) ?? (await startPreview());
+  console.log(`browser tests against ${served.baseURL}`);
+  project.provide('baseURL', served.baseURL);
+  project.provide('courseService', served.courseService);
+  return served.close;
 }

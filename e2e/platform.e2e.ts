@@ -2,7 +2,7 @@
 // sheet and the clipboard.
 
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, openBrowser, type Session } from './app.ts';
 
 let browser: Browser;
@@ -102,5 +102,19 @@ describe('action sheet and clipboard', () => {
       ),
     );
     expect(copied).toBe('copied');
+  });
+});
+
+describe.skipIf(!inject('courseService'))('course service', () => {
+  it('is reached at the page’s own origin with the session headers', async () => {
+    const page = await open();
+    const headers: Array<Record<string, string>> = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/addons/rode/common/common')) headers.push(request.headers());
+    });
+    const reply = await page.evaluate(() => window.__mirevo?.api.common());
+    expect(reply).toMatchObject({ code: 1 });
+    expect(headers[0]).toMatchObject({ platform: 'mp', token: '' });
+    expect(new URL(page.url()).origin).toBe(session?.baseURL);
   });
 });
