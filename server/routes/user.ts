@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
+import { cached, type Db } from '../db/database.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
@@ -22,19 +22,22 @@ function seconds(services: Services): number {
 export function userInfo(db: Db, user: UserRow, nowSeconds: number): Record<string, unknown> {
   const vipActive = user.vip_grade > 0 && user.vip_expires_at > nowSeconds;
   const grade = vipActive ? user.vip_grade : 0;
-  const vipName =
-    db.prepare<[number], { name: string }>('SELECT name FROM vip_levels WHERE grade = ?').get(grade)?.name ?? '';
-  const coupons = db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used = 0')
-    .get(user.id)!.n;
-  const collections = db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM collections WHERE user_id = ?')
-    .get(user.id)!.n;
+  const vipName = cached<[number], { name: string }>(db, 'SELECT name FROM vip_levels WHERE grade = ?').get(
+    grade,
+  )?.name;
+  const coupons = cached<[number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used = 0',
+  ).get(user.id)!.n;
+  const collections = cached<[number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM collections WHERE user_id = ?',
+  ).get(user.id)!.n;
   return {
     id: user.id,
     openid: user.openid,
     vip_grade: grade,
-    vip_name: vipActive ? vipName : '',
+    vip_name: vipActive ? (vipName ?? '') : '',
     vip_endtime: vipActive ? Math.ceil((user.vip_expires_at - nowSeconds) / 86400) : 0,
     username: user.username,
     avatar: user.avatar,
