@@ -255,7 +255,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       chooseImage: (_options: ChooseImageOptions) => {
         const paths = answers.picks.shift();
-        return paths ? Promise.resolve({ tempFilePaths: paths }) : Promise.reject(rejection('chooseImage:fail User cancelled'));
+        return paths
+          ? Promise.resolve({ tempFilePaths: paths })
+          : Promise.reject(rejection('chooseImage:fail User cancelled'));
       },
       previewImage: (urls, current) => void record.previews.push(current === undefined ? { urls } : { urls, current }),
       downloadFile: () =>
