@@ -83,7 +83,7 @@ describe('stack and browser history', () => {
     await page.evaluate(() => window.__mirevo?.nav.push('/pagesA/SetUser/SetUser'));
     await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('设置');
     expect(addressOf(page)).toBe('/pagesA/SetUser/SetUser');
-    expect(await page.title()).toBe('设置');
+    await expect.poll(() => page.title()).toBe('设置');
     await expect(activePage(page).getByRole('button', { name: '返回' }).count()).resolves.toBe(1);
 
     await page.goBack();
@@ -168,6 +168,34 @@ describe('deep links', () => {
     const page = await open('/pages/nowhere/nowhere?x=1');
     expect(await stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
     expect(addressOf(page)).toBe('/pages/index/index');
+  });
+});
+
+describe('title bar', () => {
+  it('shows the text setTitle gives, for the top screen only', async () => {
+    const page = await open('/');
+    await page.evaluate(() => window.__mirevo?.nav.push('/pagesA/poster/poster?type=1'));
+    await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('推广海报');
+    await page.evaluate(() => window.__mirevo?.platform.ui.setTitle('我的推广海报'));
+    await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('我的推广海报');
+    await expect.poll(() => page.title()).toBe('我的推广海报');
+    await page.goBack();
+    await expect.poll(() => page.title()).toBe('Mirevo课堂');
+  });
+
+  it('shares the screen’s card from its share button; without a share sheet the address is copied', async () => {
+    const page = await open('/');
+    await session?.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => {
+      window.__mirevo?.store.set('userinfo', { id: 42, vip_grade: 0 });
+      // No share sheet here, whatever this Chromium offers.
+      Object.defineProperty(navigator, 'share', { value: undefined });
+      return window.__mirevo?.nav.push('/pagesB/coupon/coupon');
+    });
+    await activePage(page).getByRole('button', { name: '分享' }).click();
+    await expect.poll(() => page.locator('.mirevo-toast').textContent()).toBe('分享链接已复制，快去粘贴给好友吧');
+    const origin = new URL(page.url()).origin;
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${origin}/pages/index/index?scene=42`);
   });
 });
 
