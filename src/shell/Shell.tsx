@@ -80,7 +80,6 @@ export function Shell({ app, platform, views }: ShellProps) {
         <Page
           key={entry.key}
           app={app}
-          platform={platform}
           entry={entry}
           view={views.get(entry.route.path)}
           active={entry === top}
@@ -95,7 +94,6 @@ export function Shell({ app, platform, views }: ShellProps) {
 
 interface PageProps {
   app: App;
-  platform: WebPlatform;
   entry: PageEntry;
   view: RouteView | undefined;
   active: boolean;
@@ -103,7 +101,7 @@ interface PageProps {
   title: string;
 }
 
-function Page({ app, platform, entry, view: View, active, canGoBack, title }: PageProps) {
+function Page({ app, entry, view: View, active, canGoBack, title }: PageProps) {
   const body = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
   const activeRef = useRef(active);
@@ -128,11 +126,8 @@ function Page({ app, platform, entry, view: View, active, canGoBack, title }: Pa
     return () => observer.disconnect();
   }, [app, screen, route]);
 
-  const share = () =>
-    guard(app.log, `${route.path} share`, async () => {
-      const result = await platform.devices.share(screen.shareMessage(), 'message');
-      app.log('share', result.completed ? 'completed' : 'not completed');
-    });
+  // The screen builds its card and hears whether the share completed.
+  const share = () => guard(app.log, `${route.path} share`, () => screen.share('message'));
 
   // A route whose view is not built draws no bar of its own, so it gets the standard one.
   const standardBar = !route.ownBar || !View;
