@@ -51,11 +51,11 @@ describe('the user centre', () => {
   });
 
   it.each([
-    [0, 0, undefined, undefined, undefined],
-    [2, 30, '/static/vip/frame-2.svg', '黄金会员', '30'],
-    [3, 5, '/static/vip/frame-3.svg', '黄金会员', '5'],
-    [4, 0, undefined, '黄金会员', undefined],
-  ])('grade %s with %s days: frame %s, badge %s, days %s', async (grade, days, frame, badge, vipDays) => {
+    [0, 0, undefined, undefined, undefined, undefined],
+    [2, 30, '/static/vip/frame-2.svg', '黄金会员', '/static/vip/badge-2.svg', '30'],
+    [3, 5, '/static/vip/frame-3.svg', '黄金会员', '/static/vip/badge-3.svg', '5'],
+    [4, 0, undefined, '黄金会员', '/static/vip/badge-1.svg', undefined],
+  ])('grade %s with %s days: frame %s, badge %s on %s, days %s', async (grade, days, frame, badge, banner, vipDays) => {
     const { t, screen } = await mine({ token: 'tk' }, ok({ ...USER, vip_grade: grade, vip_endtime: days }));
     expect(screen.figures).toMatchObject({
       signedIn: true,
@@ -64,7 +64,13 @@ describe('the user centre', () => {
       coupons: '3',
       collections: '7',
     });
-    expect([screen.figures.frame, screen.figures.badge, screen.figures.vipDays]).toEqual([frame, badge, vipDays]);
+    const { figures } = screen;
+    expect([figures.frame, figures.badge, figures.badgePicture, figures.vipDays]).toEqual([
+      frame,
+      badge,
+      banner,
+      vipDays,
+    ]);
     expect(t.store.get('userinfo')?.vip_grade).toBe(grade);
   });
 

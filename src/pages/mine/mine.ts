@@ -20,6 +20,8 @@ export interface MineFigures {
   frame: string | undefined;
   /** The VIP badge text, for grades above 0. */
   badge: string | undefined;
+  /** The banner picture under the badge text, for grades above 0. */
+  badgePicture: string | undefined;
   name: string;
   studentId: string | undefined;
   score: string;
@@ -35,6 +37,10 @@ const FRAMES: Record<number, string> = {
   3: '/static/vip/frame-3.svg',
 };
 
+// A grade without a banner of its own gets the plain one.
+const badgePicture = (grade: number): string | undefined =>
+  grade > 0 ? `/static/vip/badge-${[1, 2, 3].includes(grade) ? grade : 1}.svg` : undefined;
+
 const count = (value: unknown): string => textOf(value) || '0';
 
 export function mineFigures({ token, userlist }: MineData): MineFigures {
@@ -47,6 +53,7 @@ export function mineFigures({ token, userlist }: MineData): MineFigures {
       avatar: '/static/avatar-default.svg',
       frame: undefined,
       badge: undefined,
+      badgePicture: undefined,
       name: '请登录',
       studentId: undefined,
       score: '0',
@@ -60,6 +67,7 @@ export function mineFigures({ token, userlist }: MineData): MineFigures {
     avatar: textOf(userlist.avatar) || '/static/avatar-default.svg',
     frame: FRAMES[grade],
     badge: grade > 0 ? textOf(userlist.vip_name) : undefined,
+    badgePicture: badgePicture(grade),
     name: textOf(userlist.username),
     studentId: textOf(userlist.student_id),
     score: count(userlist.score),

@@ -1,0 +1,141 @@
+import { Countdown } from '../../controls/countdown/countdown.tsx';
+import { callScreen } from '../../screen.ts';
+import type { ViewProps } from '../../shell/views.ts';
+import { useScreenData } from '../../shell/useScreen.ts';
+import type { LoginScreen } from './login.ts';
+import './login.css';
+
+export { LoginScreen as screen } from './login.ts';
+
+type Field = 'account' | 'password' | 'captchaVal' | 'verifyCode';
+
+export default function LoginView({ screen }: ViewProps<LoginScreen>) {
+  const data = useScreenData(screen);
+  const sms = data.current === 1;
+  const field = (name: Field) => ({
+    value: data[name],
+    onInput: (event: Event) => callScreen(screen, 'input', name, (event.currentTarget as HTMLInputElement).value),
+  });
+
+  return (
+    <div class="login">
+      <header class="login-bar">
+        <button class="login-back" aria-label="返回" onClick={() => callScreen(screen, 'goback')}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+          </svg>
+        </button>
+      </header>
+      <h1 class="login-heading">登录{data.intall.appname ?? ''}账号 精彩永相随</h1>
+
+      <form
+        class="login-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          callScreen(screen, 'submit');
+        }}
+      >
+        <label class="login-row">
+          <input
+            class="login-input"
+            type="tel"
+            inputMode="numeric"
+            maxLength={11}
+            autoComplete="tel"
+            placeholder="输入手机号码"
+            {...field('account')}
+          />
+        </label>
+        {!sms && (
+          <label class="login-row">
+            <input
+              class="login-input"
+              type="password"
+              autoComplete="current-password"
+              placeholder="登录密码"
+              {...field('password')}
+            />
+          </label>
+        )}
+        <div class="login-row">
+          <input class="login-input" type="text" autoComplete="off" placeholder="图形验证码" {...field('captchaVal')} />
+          <button type="button" class="login-captcha" aria-label="换一张" onClick={() => callScreen(screen, 'again')}>
+            {data.captchaUrl && <img src={data.captchaUrl} alt="图形验证码" />}
+          </button>
+        </div>
+        {sms && (
+          <div class="login-row">
+            <input
+              class="login-input"
+              type="text"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              placeholder="短信验证码"
+              {...field('verifyCode')}
+            />
+            {/* The control only counts and reports its captions; the button shows them. */}
+            <Countdown
+              class="login-countdown"
+              clock={screen.ctx.clock}
+              endAt={data.codeEndsAt || undefined}
+              mode="seconds"
+              onChange={(text) => callScreen(screen, 'codeChange', text)}
+              onEnd={() => callScreen(screen, 'codeEnd')}
+            />
+            <button type="button" class="login-code" onClick={() => callScreen(screen, 'getCode')}>
+              {data.tips}
+            </button>
+          </div>
+        )}
+        <button type="submit" class="login-submit">
+          登录
+        </button>
+      </form>
+
+      <button type="button" class="login-switch" onClick={() => callScreen(screen, 'changeTab', sms ? 0 : 1)}>
+        {sms ? '账号登录' : '手机号登录'}
+      </button>
+
+      <div
+        class="login-consent"
+        role="checkbox"
+        aria-checked={data.checked}
+        tabIndex={0}
+        onClick={() => callScreen(screen, 'setValue')}
+        onKeyDown={(event) => {
+          // Keys on the links inside open them; they do not toggle the mark.
+          if (event.target === event.currentTarget && (event.key === ' ' || event.key === 'Enter')) {
+            event.preventDefault();
+            callScreen(screen, 'setValue');
+          }
+        }}
+      >
+        <span class={`login-mark${data.checked ? ' login-mark--on' : ''}`} aria-hidden="true" />
+        <span>
+          请您阅读并同意
+          <button
+            type="button"
+            class="login-link"
+            onClick={(event) => {
+              event.stopPropagation();
+              callScreen(screen, 'gopact', '用户协议');
+            }}
+          >
+            《用户协议》
+          </button>
+          和
+          <button
+            type="button"
+            class="login-link"
+            onClick={(event) => {
+              event.stopPropagation();
+              callScreen(screen, 'gopact', '隐私政策');
+            }}
+          >
+            《隐私政策》
+          </button>
+        </span>
+      </div>
+    </div>
+  );
+}
