@@ -29,4 +29,8 @@ export function routeModule<S extends AnyScreen>(
   return load as unknown as LoadRoute;
 }
 
-export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {};
+export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
+  '/pages/login/login': routeModule(() => import('../pages/login/login.view.tsx')),
+  '/pages/mine/mine': routeModule(() => import('../pages/mine/mine.view.tsx')),
+  '/pagesA/SetUser/SetUser': routeModule(() => import('../pagesA/SetUser/SetUser.view.tsx')),
+};
