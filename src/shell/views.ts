@@ -30,6 +30,14 @@ export function routeModule<S extends AnyScreen>(
 }
 
 export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
+  '/pages/index/index': routeModule(() => import('../pages/index/index.view.tsx')),
+  '/pages/CombatBattalion/CombatBattalion': routeModule(
+    () => import('../pages/CombatBattalion/CombatBattalion.view.tsx'),
+  ),
+  '/pagesB/agreement/agreement': routeModule(() => import('../pagesB/agreement/agreement.view.tsx')),
+  '/pagesB/examination/examination': routeModule(() => import('../pagesB/examination/examination.view.tsx')),
+  '/pagesB/course/course': routeModule(() => import('../pagesB/course/course.view.tsx')),
+  '/pagesB/details/waterfallDetails': routeModule(() => import('../pagesB/details/waterfallDetails.view.tsx')),
   '/pages/login/login': routeModule(() => import('../pages/login/login.view.tsx')),
   '/pages/mine/mine': routeModule(() => import('../pages/mine/mine.view.tsx')),
   '/pagesA/SetUser/SetUser': routeModule(() => import('../pagesA/SetUser/SetUser.view.tsx')),

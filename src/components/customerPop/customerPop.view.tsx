@@ -1,0 +1,67 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { Popup } from '../../controls/popup/popup.tsx';
+import { CameraPopView } from '../cameraPop/cameraPop.view.tsx';
+import { callScreen } from '../../screen.ts';
+import type { CustomerPop } from './customerPop.ts';
+import './customerPop.css';
+
+export interface CustomerPopViewProps {
+  pop: CustomerPop;
+  show: boolean;
+  imgUrl: string;
+  onClose: () => void;
+}
+
+// A hold this long on the picture is a long press, as on a phone.
+const LONG_PRESS_MS = 600;
+
+/** The contact picture; holding it saves it. */
+export function CustomerPopView({ pop, show, imgUrl, onClose }: CustomerPopViewProps) {
+  const timer = useRef<number | undefined>(undefined);
+  // One press saves once, whether the hold or the browser's own long-press report comes first.
+  const fired = useRef(false);
+
+  const cancel = () => {
+    window.clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const fire = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    callScreen(pop, 'handelAuthorize', imgUrl);
+  };
+  const start = () => {
+    cancel();
+    fired.current = false;
+    timer.current = window.setTimeout(fire, LONG_PRESS_MS);
+  };
+  useEffect(() => cancel, []);
+
+  return (
+    <>
+      <Popup show={show} position="center" onClose={onClose}>
+        <div class="customer-panel">
+          <button type="button" class="customer-close" aria-label="关闭" onClick={onClose}>
+            <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+              <path d="m6 6 12 12M18 6 6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+            </svg>
+          </button>
+          <img
+            class="customer-picture"
+            src={imgUrl}
+            alt="客服微信"
+            onPointerDown={start}
+            onPointerUp={cancel}
+            onPointerLeave={cancel}
+            onPointerCancel={cancel}
+            // The browser's own long-press menu stays: it is the platform's way to keep a picture.
+            onContextMenu={fire}
+          />
+          <p class="customer-caption">请长按加客服微信</p>
+        </div>
+      </Popup>
+      <CameraPopView pop={pop.cameraPop} />
+    </>
+  );
+}

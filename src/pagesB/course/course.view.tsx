@@ -1,0 +1,68 @@
+import { CustomerPopView } from '../../components/customerPop/customerPop.view.tsx';
+import { RichText } from '../../controls/richText/richText.tsx';
+import { Tabs } from '../../controls/tabs/tabs.tsx';
+import { callScreen } from '../../screen.ts';
+import { useScreenData } from '../../shell/useScreen.ts';
+import type { ViewProps } from '../../shell/views.ts';
+import { textOf } from '../../utils/reply.ts';
+import type { CourseScreen } from './course.ts';
+import './course.css';
+
+export { CourseScreen as screen } from './course.ts';
+
+export default function View({ screen }: ViewProps<CourseScreen>) {
+  const data = useScreenData(screen);
+  const entry = data.pageDataList;
+  const prices = screen.prices;
+  const image = textOf(entry.image);
+  const subject = textOf(data.showType?.name);
+
+  return (
+    <div class="course">
+      {subject && (
+        <header class="course-bar">
+          <button type="button" class="course-bar__back" aria-label="返回" onClick={() => callScreen(screen, 'goback')}>
+            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+              <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+            </svg>
+          </button>
+          <button type="button" class="course-bar__subject" onClick={() => callScreen(screen, 'openExamination')}>
+            <span class="course-bar__name">{subject}</span>
+            <svg class="course-bar__arrow" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="m6 9 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+            </svg>
+          </button>
+        </header>
+      )}
+
+      {image && <img class="course-picture" src={image} alt="" />}
+      <section class="course-head">
+        <h2 class="course-name">{textOf(entry.t_name)}</h2>
+        {prices && (
+          <p class="course-prices">
+            <span class="course-price">{prices.price}</span>
+            <s class="course-origin">{prices.originPrice}</s>
+          </p>
+        )}
+      </section>
+
+      <section class="course-detail">
+        <Tabs items={data.tabs.map((tab) => tab.name)} current={0} onChange={() => {}} />
+        <RichText class="course-content" html={textOf(entry.content)} />
+      </section>
+
+      <div class="course-foot">
+        <button type="button" class="course-contact" onClick={() => callScreen(screen, 'contact')}>
+          咨询客服
+        </button>
+      </div>
+
+      <CustomerPopView
+        pop={screen.customerPop}
+        show={data.showCustomerPop}
+        imgUrl={data.customerServiceImage}
+        onClose={() => callScreen(screen, 'closeCustomer')}
+      />
+    </div>
+  );
+}
