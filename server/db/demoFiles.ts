@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
@@ -112,4 +112,10 @@ export async function writeDemoFiles(dir: string, pictures: readonly DemoPicture
   }
   const contact = path.join(dir, 'customer-service.jpg');
   if (!existsSync(contact)) await writeFile(contact, contactPicture());
+  // The one file not drawn at start: a four-second test pattern we rendered ourselves.
+  const video = path.join(dir, 'media', 'intro.mp4');
+  if (!existsSync(video)) {
+    await mkdir(path.dirname(video), { recursive: true });
+    copyFileSync(new URL('./media/intro.mp4', import.meta.url), video);
+  }
 }

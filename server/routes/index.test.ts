@@ -95,6 +95,23 @@ describe('home road', () => {
     expect((await test.app.inject({ method: 'GET', url: images[0]! })).statusCode).toBe(200);
   });
 
+  it('the video every video entry names is served as a real MP4', async () => {
+    const test = await build({ seeded: true });
+    const categories = await test.call('GET', API_CATALOGUE.getWaterfallCategory.path, {
+      career_id: await firstCareer(test),
+    });
+    const [first] = categories.data as { cate_id: number }[];
+    const page = await test.call('GET', API_CATALOGUE.getWaterfallCategoryList.path, { cate_id: first!.cate_id });
+    const videos = (page.data as { type: string; video: string }[]).filter((item) => item.type === 'video');
+    expect(videos.length).toBeGreaterThan(0);
+    for (const { video } of new Set(videos)) {
+      const response = await test.app.inject({ method: 'GET', url: video });
+      expect(response.statusCode, video).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^video\/mp4/);
+      expect(response.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    }
+  });
+
   it('banners, the study list and their pictures are served', async () => {
     const test = await build({ seeded: true });
     const banners = await test.call('POST', API_CATALOGUE.slideshow.path, { type: 1, count: 2 });
