@@ -185,6 +185,11 @@ road('exam project and home tab', () => {
 
   it('loads the next feed page when the feed is scrolled to its end, and nothing past the last', async () => {
     const page = await arriveHome();
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/rode/common/get_waterfall_by_category') pages.push(url.searchParams.get('page') ?? '');
+    });
     const feed = activePage(page).locator('.home-waterfall');
     const bottom = () => feed.evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
 
@@ -194,6 +199,14 @@ road('exam project and home tab', () => {
     // 25 entries in pages of ten: the third page holds the last five.
     await expect.poll(() => feed.locator('.home-entry').count()).toBe(25);
     expect(await feed.locator('.home-waterfall__row').count()).toBe(13);
+    // Five entries are not fewer than the page number 3, so an empty fourth page ends the feed.
+    await bottom();
+    await expect.poll(() => pages).toEqual(['2', '3', '4']);
+    await feed.evaluate((area) => area.scrollTo({ top: 0 }));
+    await bottom();
+    await page.waitForTimeout(300);
+    expect(pages).toEqual(['2', '3', '4']);
+    expect(await feed.locator('.home-entry').count()).toBe(25);
   });
 
   it('opens the exam-project screen from the top bar with the current project', async () => {
@@ -235,7 +248,7 @@ road('article', () => {
 });
 
 road('course choice', () => {
-  it('opens a course entry and shows the contact picture from "咨询客服"', async () => {
+  it('opens a course entry; "咨询客服" shows the contact picture, which a long press saves', async () => {
     const page = await arriveHome();
     await activePage(page).locator('.home-course').first().getByRole('button', { name: '查看' }).click();
     await expect.poll(() => paths(page)).toEqual(['/pages/index/index', '/pagesB/course/course']);
@@ -254,6 +267,15 @@ road('course choice', () => {
     const picture = pop.locator('img.customer-picture');
     expect(await picture.getAttribute('src')).toBe('/demo/customer-service.jpg');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // A hold on the picture saves it to the album.
+    const box = await picture.boundingBox();
+    if (!box) throw new Error('the contact picture is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect.poll(() => page.locator('.mirevo-toast').textContent()).toBe('✓保存成功');
 
     await pop.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => pop.count()).toBe(0);
