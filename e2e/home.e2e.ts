@@ -227,6 +227,27 @@ road('exam project and home tab', () => {
   });
 });
 
+road('advertising pop-up', () => {
+  it('sends a guest who taps the picture to sign in and stays open; closing it keeps it away', async () => {
+    const page = await open('/');
+    await agree(page);
+    await chooseCareer(page);
+    const advert = activePage(page).locator('.indexpop');
+    await expect.poll(() => advert.locator('img').getAttribute('src')).toBe('/demo/ad.svg');
+
+    await advert.locator('img').click();
+    await expect.poll(() => paths(page)).toEqual(['/pages/index/index', '/pages/login/login']);
+    await page.goBack();
+    await expect.poll(() => paths(page)).toEqual(['/pages/index/index']);
+    expect(await advert.count()).toBe(1);
+
+    // A tap on the dimmed area beside the picture closes it.
+    await page.mouse.click(10, 120);
+    await expect.poll(() => advert.count()).toBe(0);
+    expect(await stored(page, 'indexPop')).toBe(false);
+  });
+});
+
 road('article', () => {
   it('opens a feed article with its title in the title bar, and goes back with "返回"', async () => {
     const page = await arriveHome();
