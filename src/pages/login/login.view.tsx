@@ -40,7 +40,6 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
             class="login-input"
             type="tel"
             inputMode="numeric"
-            maxLength={11}
             autoComplete="tel"
             placeholder="输入手机号码"
             {...field('account')}
