@@ -104,6 +104,17 @@ road('consent', () => {
     expect(await page.getByRole('dialog').filter({ hasText: '您需要同意' }).count()).toBe(0);
   });
 
+  it('quits from the second pop-up; the next visit asks from the start', async () => {
+    const page = await open('/');
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('button', { name: '退出应用' }).click();
+    await expect.poll(() => page.locator('.mirevo-left').textContent()).toBe('您已退出Mirevo课堂，可以关闭此页面。');
+
+    await page.reload();
+    await expect.poll(() => page.getByRole('dialog').filter({ hasText: '用户隐私保护提示' }).count()).toBe(1);
+    expect(await page.getByRole('dialog').filter({ hasText: '您需要同意' }).count()).toBe(0);
+  });
+
   it('opens an agreement from its link and comes back to the pop-up as it was', async () => {
     const page = await open('/');
     await page.getByRole('button', { name: '《隐私政策》' }).click();
