@@ -80,10 +80,10 @@ describe('tab bar', () => {
 describe('stack and browser history', () => {
   it('shows a pushed route with its title; browser back closes it', async () => {
     const page = await open('/');
-    await page.evaluate(() => window.__mirevo?.nav.push('/pagesA/SetUser/SetUser'));
-    await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('设置');
-    expect(addressOf(page)).toBe('/pagesA/SetUser/SetUser');
-    await expect.poll(() => page.title()).toBe('设置');
+    await page.evaluate(() => window.__mirevo?.nav.push('/pagesA/search/search'));
+    await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('搜索');
+    expect(addressOf(page)).toBe('/pagesA/search/search');
+    await expect.poll(() => page.title()).toBe('搜索');
     await expect(activePage(page).getByRole('button', { name: '返回' }).count()).resolves.toBe(1);
 
     await page.goBack();
@@ -195,7 +195,10 @@ describe('title bar', () => {
     await activePage(page).getByRole('button', { name: '分享' }).click();
     await expect.poll(() => page.locator('.mirevo-toast').textContent()).toBe('分享链接已复制，快去粘贴给好友吧');
     const origin = new URL(page.url()).origin;
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${origin}/pages/index/index?scene=42`);
+    // The card's title, the service's share name, goes in front of the address.
+    const title = await page.evaluate(() => window.__mirevo?.store.get('public')?.sharename ?? '');
+    const address = `${origin}/pages/index/index?scene=42`;
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(title ? `${title} ${address}` : address);
   });
 });
 
