@@ -2,14 +2,12 @@
 // SMS code and by password behind the picture captcha, the user centre, the profile with
 // a real avatar file, sign-out and account deletion.
 
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { openApp, openBrowser, stackOf, type Session } from './app.ts';
+import { openApp, openBrowser, stackOf, type Session, screenshot } from './app.ts';
 
 const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const VIP_MEMBER = '13800000001';
@@ -148,12 +146,6 @@ async function mineFigures(page: Page) {
     student: (await view.locator('.mine-student').count()) ? await view.locator('.mine-student').textContent() : null,
     counts,
   };
-}
-
-function screenshot(page: Page, name: string): Promise<Buffer> {
-  const path = join(tmpdir(), `mirevo-${name}-390x844.png`);
-  console.log(`${name} screenshot:`, path);
-  return page.screenshot({ path });
 }
 
 /** A small real JPEG: a blue and white checkerboard. */

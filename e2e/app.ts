@@ -1,5 +1,6 @@
 // Opening the app in a phone-sized page and reading its state through `window.__mirevo`.
 
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchChromium } from './chromium.ts';
@@ -55,4 +56,17 @@ export function stackOf(page: Page): Promise<StackView[]> {
 export function addressOf(page: Page): string {
   const url = new URL(page.url());
   return url.pathname + url.search;
+}
+
+/**
+ * Saves a picture of the page as `mirevo-<name>-<width>x<height>.png` in the folder the
+ * setting SCREENSHOT_DIR names, for a person to look at; without the setting it does nothing.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  const size = page.viewportSize() ?? PHONE;
+  const file = join(dir, `mirevo-${name}-${size.width}x${size.height}.png`);
+  await page.screenshot({ path: file });
+  console.log(`${name} screenshot:`, file);
 }

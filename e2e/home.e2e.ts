@@ -2,11 +2,9 @@
 // project, the home tab's banners, career tabs and feed, an article, a course entry with
 // its customer-service picture, and the study tab.
 
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { addressOf, openApp, openBrowser, stackOf, type Session } from './app.ts';
+import { addressOf, openApp, openBrowser, stackOf, type Session, screenshot } from './app.ts';
 
 let browser: Browser;
 let session: Session | undefined;
@@ -34,12 +32,6 @@ const activePage = (page: Page): Locator => page.locator('section.page--active')
 const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);
 const stored = (page: Page, key: string): Promise<unknown> =>
   page.evaluate((name) => window.__mirevo?.store.get(name as never), key);
-
-function screenshot(page: Page, name: string): Promise<Buffer> {
-  const file = join(tmpdir(), `mirevo-${name}-390x844.png`);
-  console.log(`${name} screenshot:`, file);
-  return page.screenshot({ path: file });
-}
 
 /** Agrees in the consent pop-up of a first visit; the exam-project screen opens. */
 async function agree(page: Page): Promise<void> {

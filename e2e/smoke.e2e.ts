@@ -1,11 +1,9 @@
 // The shell and the browser Platform in a real Chromium at phone size: start-up, the tab
 // bar, the stack against the browser's history, deep links, toasts and modals.
 
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, openApp, openBrowser, stackOf, type Session } from './app.ts';
+import { addressOf, openApp, openBrowser, stackOf, type Session, screenshot } from './app.ts';
 
 let browser: Browser;
 let session: Session | undefined;
@@ -39,9 +37,7 @@ describe('start-up', () => {
     expect(await page.title()).toBe('Mirevo课堂');
     // The run records that it is a web page.
     expect(await page.evaluate(() => window.__mirevo?.store.get('platform'))).toBe('mp');
-    const shot = join(tmpdir(), 'mirevo-home-390x844.png');
-    await page.screenshot({ path: shot });
-    console.log('home screenshot:', shot);
+    await screenshot(page, 'first-visit');
   });
 
   it('keeps the phone column at most 480px wide on a wide screen, centred', async () => {
