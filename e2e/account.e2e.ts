@@ -3,28 +3,16 @@
 // a real avatar file, sign-out and account deletion.
 
 import jpeg from 'jpeg-js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { openApp, openBrowser, stackOf, type Session, screenshot } from './app.ts';
+import { stackOf, type Session, screenshot, appPerTest } from './app.ts';
 
 const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const VIP_MEMBER = '13800000001';
 
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
+const app = appPerTest();
 
 // Every sign-up here sends one SMS code, and the service allows only a few per client
 // address and hour, shared with the other browser test files: each road takes its own
@@ -35,15 +23,11 @@ const newMobile = () => `1390000${String(4000 + nextNumber++)}`;
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
 
-function current(): Session {
-  if (!session) throw new Error('no session open');
-  return session;
-}
+const current = (): Session => app.current();
 
 /** The login screen, with the home tab's first-run pop-ups answered as a returning learner would have. */
 async function openLogin(): Promise<Page> {
-  session = await openApp(browser, '/pages/login/login');
-  const { page } = session;
+  const page = await app.open('/pages/login/login');
   await page.evaluate(() => {
     const store = window.__mirevo!.store;
     store.set('agreePrivacy', true);

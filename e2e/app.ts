@@ -2,7 +2,7 @@
 
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { launchChromium } from './chromium.ts';
 
 export const PHONE = { width: 390, height: 844 };
@@ -69,4 +69,41 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const file = join(dir, `mirevo-${name}-${size.width}x${size.height}.png`);
   await page.screenshot({ path: file });
   console.log(`${name} screenshot:`, file);
+}
+
+export interface AppPerTest {
+  /** Opens the app at `path` in the current test's fresh context and gives its page. */
+  open(path?: string): Promise<Page>;
+  /** The current test's session. */
+  current(): Session;
+}
+
+/**
+ * The frame of a browser test file: one Chromium for the file and a fresh context (empty
+ * storage) for each test, closed after it. Call once at the top of the file.
+ */
+export function appPerTest(): AppPerTest {
+  let browser: Browser | undefined;
+  let session: Session | undefined;
+  beforeAll(async () => {
+    browser = await openBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await session?.context.close();
+    session = undefined;
+  });
+  return {
+    async open(path = '/') {
+      if (!browser) throw new Error('the browser is not open yet');
+      session = await openApp(browser, path);
+      return session.page;
+    },
+    current() {
+      if (!session) throw new Error('no session open');
+      return session;
+    },
+  };
 }

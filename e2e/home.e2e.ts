@@ -2,31 +2,16 @@
 // project, the home tab's banners, career tabs and feed, an article, a course entry with
 // its customer-service picture, and the study tab.
 
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { addressOf, openApp, openBrowser, stackOf, type Session, screenshot } from './app.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { addressOf, stackOf, screenshot, appPerTest } from './app.ts';
 
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
+const app = appPerTest();
 
 // Without the course service nothing answers the API: these roads need its demo content.
 const road = inject('courseService') ? describe : describe.skip;
 
-async function open(path = '/'): Promise<Page> {
-  session = await openApp(browser, path);
-  return session.page;
-}
+const open = (path = '/'): Promise<Page> => app.open(path);
 
 const activePage = (page: Page): Locator => page.locator('section.page--active');
 const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);

@@ -1,28 +1,13 @@
 // Browser Platform pieces that only a real page shows: the sandbox cashier, the action
 // sheet and the clipboard.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp, openBrowser, type Session } from './app.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { appPerTest } from './app.ts';
 
-let browser: Browser;
-let session: Session | undefined;
+const app = appPerTest();
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-
-async function open(): Promise<Page> {
-  session = await openApp(browser, '/');
-  return session.page;
-}
+const open = (): Promise<Page> => app.open('/');
 
 const PAY = { timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=wx42', signType: 'MD5', paySign: 's' };
 
@@ -88,7 +73,7 @@ describe('action sheet and clipboard', () => {
 
   it('copies text, with the old way where the Clipboard API is refused', async () => {
     const page = await open();
-    await session?.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await app.current().context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => window.__mirevo?.platform.media.setClipboard('https://pan.example/s/1'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://pan.example/s/1');
 
@@ -115,6 +100,6 @@ describe.skipIf(!inject('courseService'))('course service', () => {
     const reply = await page.evaluate(() => window.__mirevo?.api.common());
     expect(reply).toMatchObject({ code: 1 });
     expect(headers[0]).toMatchObject({ platform: 'mp', token: '' });
-    expect(new URL(page.url()).origin).toBe(session?.baseURL);
+    expect(new URL(page.url()).origin).toBe(app.current().baseURL);
   });
 });

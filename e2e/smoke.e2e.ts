@@ -1,28 +1,13 @@
 // The shell and the browser Platform in a real Chromium at phone size: start-up, the tab
 // bar, the stack against the browser's history, deep links, toasts and modals.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, openApp, openBrowser, stackOf, type Session, screenshot } from './app.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { addressOf, stackOf, screenshot, appPerTest } from './app.ts';
 
-let browser: Browser;
-let session: Session | undefined;
+const app = appPerTest();
 
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await session?.context.close();
-  session = undefined;
-});
-
-async function open(path = '/'): Promise<Page> {
-  session = await openApp(browser, path);
-  return session.page;
-}
+const open = (path = '/'): Promise<Page> => app.open(path);
 
 const activePage = (page: Page) => page.locator('section.page--active');
 const selectedTab = (page: Page) => page.locator('.tabbar__item--on .tabbar__caption');
@@ -181,7 +166,7 @@ describe('title bar', () => {
 
   it('shares the screen’s card from its share button; without a share sheet the address is copied', async () => {
     const page = await open('/');
-    await session?.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await app.current().context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => {
       window.__mirevo?.store.set('userinfo', { id: 42, vip_grade: 0 });
       // No share sheet here, whatever this Chromium offers.
