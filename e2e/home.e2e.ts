@@ -144,7 +144,7 @@ road('exam project and home tab', () => {
     await closeAdvert(page);
 
     const home = activePage(page);
-    expect(await home.locator('.home-bar__name').textContent()).toBe('一级建造师');
+    expect(await home.locator('.project-bar__name').textContent()).toBe('一级建造师');
     await expect.poll(() => home.locator('.mv-swiper__dot').count()).toBe(3);
     expect(await home.locator('.home-careers .mv-tabs__tab').allTextContents()).toEqual(['精讲班', '冲刺班']);
     expect(await home.locator('.home-course__name').allTextContents()).toEqual([
@@ -200,7 +200,7 @@ road('exam project and home tab', () => {
   it('opens the exam-project screen from the top bar with the current project', async () => {
     const page = await arriveHome();
     const project = ((await stored(page, 'select_type')) as { cat_id: number }).cat_id;
-    await activePage(page).locator('.home-bar__subject').click();
+    await activePage(page).locator('.project-bar__subject').click();
     await expect
       .poll(() => stackOf(page))
       .toEqual([
@@ -264,7 +264,7 @@ road('course choice', () => {
 
     const course = activePage(page);
     expect(await course.locator('.titlebar').count()).toBe(0);
-    expect(await course.locator('.course-bar__name').textContent()).toBe('一级建造师');
+    expect(await course.locator('.project-bar__name').textContent()).toBe('一级建造师');
     await expect.poll(() => course.locator('.course-name').textContent()).toBe('建设工程经济精讲');
     expect(await course.locator('.course-price').textContent()).toMatch(/^￥\d+(\.\d+)?$/);
     expect(await course.locator('.course-origin').textContent()).toMatch(/^￥\d+(\.\d+)?$/);
@@ -288,7 +288,7 @@ road('course choice', () => {
 
     await pop.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => pop.count()).toBe(0);
-    await course.locator('.course-bar__back').click();
+    await course.locator('.project-bar__back').click();
     await expect.poll(() => paths(page)).toEqual(['/pages/index/index']);
   });
 });
@@ -300,7 +300,7 @@ road('study tab', () => {
     await expect.poll(() => addressOf(page)).toBe('/pages/CombatBattalion/CombatBattalion');
 
     const study = activePage(page);
-    expect(await study.locator('.study-bar__name').textContent()).toBe('一级建造师');
+    expect(await study.locator('.project-bar__name').textContent()).toBe('一级建造师');
     await expect.poll(() => study.locator('.study-topic').count()).toBeGreaterThan(0);
     const titles = await study.locator('.study-topic__title').allTextContents();
     expect(titles.every((title) => title.length > 0)).toBe(true);

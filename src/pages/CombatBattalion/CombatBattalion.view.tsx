@@ -1,3 +1,4 @@
+import { ProjectBar } from '../../components/projectBar/projectBar.view.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { ViewProps } from '../../shell/views.ts';
@@ -12,16 +13,7 @@ export default function View({ screen }: ViewProps<StudyScreen>) {
   const subject = textOf(data.showType?.name);
   return (
     <div class="study">
-      {subject && (
-        <header class="study-bar">
-          <button type="button" class="study-bar__subject" onClick={() => callScreen(screen, 'openExamination')}>
-            <span class="study-bar__name">{subject}</span>
-            <svg class="study-bar__arrow" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="m6 9 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-            </svg>
-          </button>
-        </header>
-      )}
+      {subject && <ProjectBar name={subject} onOpen={() => callScreen(screen, 'openExamination')} />}
       <ul class="study-topics">
         {data.pageDataList.map((topic, index) => (
           <li

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { IndexPopView } from '../../components/indexPop/indexPop.view.tsx';
 import { PrivacyPopupView } from '../../components/privacyPopup/privacyPopup.view.tsx';
+import { ProjectBar } from '../../components/projectBar/projectBar.view.tsx';
 import { Swiper } from '../../controls/swiper/swiper.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
@@ -18,12 +19,7 @@ export default function View({ screen }: ViewProps<HomeScreen>) {
 
   return (
     <div class="home">
-      <header class="home-bar">
-        <button type="button" class="home-bar__subject" onClick={() => callScreen(screen, 'openExamination')}>
-          <span class="home-bar__name">{selected || '请选择科目'}</span>
-          <DropDownArrow />
-        </button>
-      </header>
+      <ProjectBar name={selected || '请选择科目'} onOpen={() => callScreen(screen, 'openExamination')} />
 
       {data.slideshow.length > 0 && (
         <div class="home-banner">
@@ -135,13 +131,5 @@ function FeedEntry({ entry, screen }: { entry: WireRecord; screen: HomeScreen })
         </div>
       </div>
     </article>
-  );
-}
-
-function DropDownArrow() {
-  return (
-    <svg class="home-bar__arrow" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="m6 9 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-    </svg>
   );
 }

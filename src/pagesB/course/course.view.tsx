@@ -1,4 +1,5 @@
 import { CustomerPopView } from '../../components/customerPop/customerPop.view.tsx';
+import { ProjectBar } from '../../components/projectBar/projectBar.view.tsx';
 import { RichText } from '../../controls/richText/richText.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
@@ -20,19 +21,11 @@ export default function View({ screen }: ViewProps<CourseScreen>) {
   return (
     <div class="course">
       {subject && (
-        <header class="course-bar">
-          <button type="button" class="course-bar__back" aria-label="返回" onClick={() => callScreen(screen, 'goback')}>
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-            </svg>
-          </button>
-          <button type="button" class="course-bar__subject" onClick={() => callScreen(screen, 'openExamination')}>
-            <span class="course-bar__name">{subject}</span>
-            <svg class="course-bar__arrow" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="m6 9 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-            </svg>
-          </button>
-        </header>
+        <ProjectBar
+          name={subject}
+          onOpen={() => callScreen(screen, 'openExamination')}
+          onBack={() => callScreen(screen, 'goback')}
+        />
       )}
 
       {image && <img class="course-picture" src={image} alt="" />}
