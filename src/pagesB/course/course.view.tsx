@@ -44,8 +44,8 @@ export default function View({ screen }: ViewProps<CourseScreen>) {
         <RichText class="course-content" html={textOf(entry.content)} />
       </section>
 
-      <div class="course-foot">
-        <button type="button" class="course-contact" onClick={() => callScreen(screen, 'contact')}>
+      <div class="page-foot">
+        <button type="button" class="button-wide course-contact" onClick={() => callScreen(screen, 'contact')}>
           咨询客服
         </button>
       </div>

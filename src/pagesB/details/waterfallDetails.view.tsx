@@ -17,8 +17,8 @@ export default function View({ screen }: ViewProps<ArticleScreen>) {
         <p class="article-time">{textOf(content.createtime)}</p>
         <RichText class="article-content" html={textOf(content.content)} />
       </article>
-      <div class="article-foot">
-        <button type="button" class="article-back" onClick={() => callScreen(screen, 'goback')}>
+      <div class="page-foot">
+        <button type="button" class="button-wide article-back" onClick={() => callScreen(screen, 'goback')}>
           返回
         </button>
       </div>
