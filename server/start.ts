@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runMain } from './main.ts';
@@ -9,8 +11,14 @@ const dist = path.join(root, 'dist');
 
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.log('Building the web app (dist/ is missing) ...');
-  const { build } = await import('vite');
-  await build({ root, logLevel: 'warn' });
+  // In a process of its own: a build sets NODE_ENV=production, which the service would
+  // then take for its own setting.
+  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) {
+    console.error('The web app did not build; see the messages above.');
+    process.exit(1);
+  }
 }
 await runMain(dist);
 console.log('Open the app at the address above, e.g. /pages/index/index');
