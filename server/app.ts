@@ -167,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (response) => response.setHeader('X-Content-Type-Options', 'nosniff'),
   });
   await app.register(fastifyStatic, {
     root: path.join(settings.dataDir, 'demo'),
