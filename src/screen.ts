@@ -62,6 +62,16 @@ export class Component<D extends object = object> extends Stateful<D> {
   ) {
     super(initial);
   }
+
+  /** Lets work run on without waiting for it; a failure is logged, never left unhandled. */
+  protected detach(work: Promise<unknown>): void {
+    detach(this.ctx.log, this.constructor.name, work);
+  }
+}
+
+/** Work started without waiting: its failure is logged under `label`. */
+export function detach(log: (...values: unknown[]) => void, label: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => log(`${label} failed`, error));
 }
 
 export class Screen<D extends object = object> extends Stateful<D> {
@@ -95,6 +105,11 @@ export class Screen<D extends object = object> extends Stateful<D> {
   }
   protected log(...values: unknown[]): void {
     this.ctx.log(...values);
+  }
+
+  /** Lets work run on without waiting for it; a failure is logged, never left unhandled. */
+  protected detach(work: Promise<unknown>): void {
+    detach(this.ctx.log, this.constructor.name, work);
   }
 
   // Lifecycle: a screen overrides the ones it has a use for.

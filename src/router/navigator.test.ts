@@ -138,6 +138,15 @@ describe('the navigator', () => {
     ]);
   });
 
+  it('a screen that cannot load is logged, the stack stays, and later navigation goes on', async () => {
+    const t = new TestApp({ screens: { '/pagesB/coupon/coupon': () => Promise.reject(new Error('chunk lost')) } });
+    await t.launch();
+    expect(await t.app.nav.push('/pagesB/coupon/coupon')).toBe(false);
+    expect(await t.app.nav.push('/pagesB/collect/collect')).toBe(true);
+    expect(t.routes()).toEqual(['/pages/index/index', '/pagesB/collect/collect']);
+    expect(t.record.log.map((line) => line[0])).toContain('navigation failed');
+  });
+
   it('tells the platform each change of the stack', async () => {
     const { t, nav } = await app();
     await nav.push('/pagesB/coupon/coupon?x=1');

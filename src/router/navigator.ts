@@ -152,9 +152,13 @@ export class Navigator {
     this.lifecycle(top, 'show');
   }
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(step);
-    this.queue = run.catch(() => undefined);
+  /** Runs navigations one after another; one that fails (a screen that cannot load) is logged and reports false. */
+  private enqueue(step: () => Promise<boolean>): Promise<boolean> {
+    const run = this.queue.then(step).catch((error: unknown) => {
+      this.deps.log('navigation failed', error);
+      return false;
+    });
+    this.queue = run;
     return run;
   }
 

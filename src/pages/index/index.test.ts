@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
-import { after, failure, ok } from '../../platform/memory/service.ts';
+import { after, failure, ok, unreachable } from '../../platform/memory/service.ts';
 import type { RecordedRequest } from '../../platform/memory/service.ts';
 import type { HomeScreen } from './index.ts';
 
@@ -304,6 +304,19 @@ describe('the advertising pop-up', () => {
     expect(screen.advert).toBeUndefined();
     expect(screen.data.indexPop).toBe(false);
     expect(t.store.get('indexPop')).toBe(false);
+  });
+});
+
+describe('no reply at all', () => {
+  it('leaves the screen as it was and logs what failed, with nothing left unhandled', async () => {
+    const { t, screen } = await home(CONSENTED, undefined, (t) => {
+      for (const op of ['common', 'slideshow', 'getCurrentCareerList', 'getWaterfallCategory'])
+        t.service.on(op, unreachable());
+    });
+    expect(screen.data.slideshow).toEqual([]);
+    expect(screen.data.tabList).toEqual([]);
+    expect(t.toastTexts().filter((text) => text === '网络错误！')).toHaveLength(4);
+    expect(t.record.log.filter((line) => String(line[0]).endsWith('failed'))).toHaveLength(4);
   });
 });
 

@@ -77,12 +77,12 @@ export class HomeScreen extends Screen<HomeData> {
       this.store.set('privacyPopup', false);
       this.store.set('agreePrivacy', true);
     }
-    void this.commonApi();
-    void this.setSlideshow();
+    this.detach(this.commonApi());
+    this.detach(this.setSlideshow());
   }
 
   override show(): void {
-    if (this.store.get('token')) void this.post_userInfolist();
+    if (this.store.get('token')) this.detach(this.post_userInfolist());
     if (this.store.get('privacyPopup') !== true && this.store.get('agreePrivacy') !== true) {
       if (!this.data.showPrivacy) this.privacy = new PrivacyPopup(this.ctx, () => this.update());
       this.setData({ showPrivacy: true });
@@ -106,11 +106,11 @@ export class HomeScreen extends Screen<HomeData> {
       return;
     }
     this.setData({ showType: selected });
-    void this.get_CurrentCareerList();
+    this.detach(this.get_CurrentCareerList());
     this.waterfallGeneration += 1;
     this.pageInFlight = false;
     this.setData({ tabCur: 0, pagesReq: true, pageNumber: 1, tabWaterfallCur: 0, tabWaterfallContent: [] });
-    void this.get_WaterfallCategory();
+    this.detach(this.get_WaterfallCategory());
   }
 
   /** The selected career, when the stored selection has one. */
@@ -230,6 +230,6 @@ export class HomeScreen extends Screen<HomeData> {
   private offerAdvert(settings: PublicSettings): void {
     if (this.advert || !this.data.indexPop || !textOf(settings.ggwurl)) return;
     this.advert = new IndexPop(this.ctx, () => this.advertising());
-    void this.advert.created();
+    this.detach(this.advert.created());
   }
 }

@@ -50,8 +50,8 @@ export class LoginScreen extends Screen<LoginData> {
   }
 
   override load(): void {
-    void this.post_common();
-    void this.again();
+    this.detach(this.post_common());
+    this.detach(this.again());
   }
 
   async post_common(): Promise<void> {
@@ -70,7 +70,7 @@ export class LoginScreen extends Screen<LoginData> {
   changeTab(mode: 0 | 1): void {
     // Leaving SMS mode discards its countdown.
     this.setData({ current: mode, captchaVal: '', password: '', verifyCode: '', codeEndsAt: 0, tips: '获取验证码' });
-    void this.again();
+    this.detach(this.again());
   }
 
   /** The fields' input. */

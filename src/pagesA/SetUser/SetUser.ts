@@ -54,7 +54,7 @@ export class SetUserScreen extends Screen<SetUserData> {
     try {
       path = (await this.wx.chooseImage(1)).tempFilePaths[0];
     } catch (error) {
-      this.ctx.platform.permissions.pickFailed(error, () => void this.uploadpic());
+      this.ctx.platform.permissions.pickFailed(error, () => this.detach(this.uploadpic()));
       const errMsg = isRecord(error) ? textOf(error.errMsg) : '';
       if (errMsg === CANCELLED) return;
       const content = errMsg === NO_PERMISSION ? '需要您授权访问相机或相册来上传头像图片' : '操作失败';

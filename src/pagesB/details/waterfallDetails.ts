@@ -23,8 +23,8 @@ export class ArticleScreen extends Screen<ArticleData> {
     this.setData({ intid: params.id ?? '', index: params.index ?? '' });
     // Stored first, so the article request already carries the referral id.
     if (params.pid !== undefined) this.store.set('pid', params.pid);
-    void this.getInfo();
-    void this.commonApi();
+    this.detach(this.getInfo());
+    this.detach(this.commonApi());
   }
 
   private async getInfo(): Promise<void> {
