@@ -117,24 +117,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Two operations may share one address; the first one in the catalogue answers it.
     if (registered.has(`${method} ${url}`)) continue;
     registered.add(`${method} ${url}`);
-    const spec = OPERATIONS[name] as OperationSpec<Record<string, unknown>> | undefined;
-    if (!spec) {
+    const definition = OPERATIONS[name] as OperationSpec<Record<string, unknown>> | undefined;
+    if (!definition) {
       app.route({ method, url, handler: async () => fail(NOT_OPEN_YET) });
       continue;
     }
-    const schema = objectSchema(spec.fields);
+    const schema = objectSchema(definition.fields);
     app.route({
       method,
       url,
-      config: { fields: spec.fields },
+      config: { fields: definition.fields },
       schema: method === 'GET' ? { querystring: schema } : { body: schema },
-      onRequest: spec.auth ? requireUser(services) : undefined,
+      onRequest: definition.auth ? requireUser(services) : undefined,
       preValidation: async (request, reply) => {
         if (request.isMultipart()) return reply.send(fail('请求格式不正确'));
         if (method === 'POST' && request.body == null) request.body = {};
       },
       handler: async (request) =>
-        spec.handle(
+        definition.handle(
           {
             fields: (method === 'GET' ? request.query : request.body) as Record<string, unknown>,
             user: request.user,

@@ -45,8 +45,8 @@ export interface OperationSpec<F = Record<string, unknown>> {
 export type OperationTable = Partial<Record<OperationName, OperationSpec<never>>>;
 
 /** Narrows the table entry's field type for the handler while the table stays one map. */
-export function operation<F>(spec: OperationSpec<F>): OperationSpec<never> {
-  return spec as unknown as OperationSpec<never>;
+export function operation<F>(definition: OperationSpec<F>): OperationSpec<never> {
+  return definition as unknown as OperationSpec<never>;
 }
 
 export function text(max: number, msg: string, extra: JsonSchema = {}, required = true): FieldSpec {
@@ -62,9 +62,9 @@ export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
 export function objectSchema(fields: Record<string, FieldSpec> | undefined): JsonSchema {
   const properties: Record<string, JsonSchema> = {};
   const required: string[] = [];
-  for (const [name, spec] of Object.entries(fields ?? {})) {
-    properties[name] = spec.schema;
-    if (spec.required !== false) required.push(name);
+  for (const [name, field] of Object.entries(fields ?? {})) {
+    properties[name] = field.schema;
+    if (field.required !== false) required.push(name);
   }
   return { type: 'object', properties, required };
 }
