@@ -102,4 +102,11 @@ describe.skipIf(!inject('courseService'))('course service', () => {
     expect(headers[0]).toMatchObject({ platform: 'mp', token: '' });
     expect(new URL(page.url()).origin).toBe(app.current().baseURL);
   });
+
+  it('is still reached after a link with a referral id that is no header text', async () => {
+    const page = await app.open('/pages/index/index?scene=%E4%B8%AD%0Ax');
+    expect(await page.evaluate(() => window.__mirevo?.store.get('pid'))).toBe('中\nx');
+    const reply = await page.evaluate(() => window.__mirevo?.api.common());
+    expect(reply).toMatchObject({ code: 1 });
+  });
 });

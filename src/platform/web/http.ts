@@ -15,6 +15,21 @@ export function encodeQuery(data: Record<string, unknown>): string {
   return query.toString();
 }
 
+/**
+ * Header values must be printable ASCII, or fetch refuses the whole request. A value from
+ * outside (a referral id from a pasted link, say) that is not goes percent-encoded, so
+ * one odd link cannot stop every call.
+ */
+export function headerValue(value: string): string {
+  return /^[\x20-\x7e]*$/.test(value) ? value : encodeURIComponent(value);
+}
+
+function sendableHeaders(headers: Record<string, string>): Headers {
+  const sendable = new Headers();
+  for (const [name, value] of Object.entries(headers)) sendable.set(name, headerValue(value));
+  return sendable;
+}
+
 function withQuery(url: string, query: string): string {
   if (query === '') return url;
   return url + (url.includes('?') ? '&' : '?') + query;
@@ -54,7 +69,7 @@ export function createWebHttp(files: LocalFiles): HttpPlatform {
   return {
     request(req: HttpRequest) {
       return timed('request', req.timeoutMs, async (signal) => {
-        const headers = new Headers(req.headers);
+        const headers = sendableHeaders(req.headers);
         let url = req.url;
         let body: string | undefined;
         if (req.method === 'GET') {
@@ -77,7 +92,7 @@ export function createWebHttp(files: LocalFiles): HttpPlatform {
         const form = new FormData();
         form.append(req.name, file, file instanceof File ? file.name : 'upload');
         // The browser sets the multipart content type with its boundary itself.
-        const headers = new Headers(req.headers);
+        const headers = sendableHeaders(req.headers);
         headers.delete('content-type');
         const response = await fetch(req.url, { method: 'POST', headers, body: form, signal });
         return { status: response.status, body: await response.text() };

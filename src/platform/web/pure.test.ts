@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { systemOf } from './device.ts';
 import { shareAddress } from './devices.ts';
-import { encodeQuery } from './http.ts';
+import { encodeQuery, headerValue } from './http.ts';
 
 describe('GET query strings', () => {
   it.each([
@@ -12,6 +12,18 @@ describe('GET query strings', () => {
     [{ gone: undefined, none: null, kept: '' }, 'kept='],
   ])('encodes %j', (data, query) => {
     expect(encodeQuery(data)).toBe(query);
+  });
+});
+
+describe('header values', () => {
+  it.each([
+    ['42', '42'],
+    ['tk-9f3a_~.', 'tk-9f3a_~.'],
+    ['中文', '%E4%B8%AD%E6%96%87'],
+    ['42\r\nx-evil: 1', '42%0D%0Ax-evil%3A%201'],
+  ])('%j goes as %j, which fetch accepts', (value, sent) => {
+    expect(headerValue(value)).toBe(sent);
+    expect(() => new Headers({ pid: headerValue(value) })).not.toThrow();
   });
 });
 
