@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../App.ts';
 import type { PageEntry } from '../router/navigator.ts';
+import { BackButton } from '../controls/backButton/backButton.tsx';
 import { APP_NAME, TAB_BAR } from '../router/routes.ts';
 import { guard } from '../screen.ts';
 import type { StackMode } from '../platform/web/navigation.ts';
@@ -153,13 +154,7 @@ function Page({ app, entry, view: View, active, canGoBack, title }: PageProps) {
 function TitleBar({ title, onBack, onShare }: { title: string; onBack?: () => void; onShare: () => void }) {
   return (
     <header class="titlebar">
-      {onBack && (
-        <button class="titlebar__back" aria-label="返回" onClick={onBack}>
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-          </svg>
-        </button>
-      )}
+      {onBack && <BackButton class="titlebar__back" onClick={onBack} />}
       <h1 class="titlebar__title">{title}</h1>
       <button class="titlebar__share" aria-label="分享" onClick={onShare}>
         <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

@@ -12,7 +12,7 @@ export interface PrivacyPopupViewProps {
 export function PrivacyPopupView({ popup }: PrivacyPopupViewProps) {
   const data = useScreenData(popup);
   const link = (caption: string, type: string) => (
-    <button type="button" class="privacy-link" onClick={() => callScreen(popup, 'gopact', type)}>
+    <button type="button" class="link-button" onClick={() => callScreen(popup, 'gopact', type)}>
       {caption}
     </button>
   );

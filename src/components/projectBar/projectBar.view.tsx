@@ -1,3 +1,4 @@
+import { BackButton } from '../../controls/backButton/backButton.tsx';
 import './projectBar.css';
 
 export interface ProjectBarProps {
@@ -13,13 +14,7 @@ export interface ProjectBarProps {
 export function ProjectBar({ name, onOpen, onBack }: ProjectBarProps) {
   return (
     <header class={`project-bar${onBack ? ' project-bar--back' : ''}`}>
-      {onBack && (
-        <button type="button" class="project-bar__back" aria-label="返回" onClick={onBack}>
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-          </svg>
-        </button>
-      )}
+      {onBack && <BackButton class="project-bar__back" onClick={onBack} />}
       <button type="button" class="project-bar__subject" onClick={onOpen}>
         <span class="project-bar__name">{name}</span>
         <svg class="project-bar__arrow" viewBox="0 0 24 24" aria-hidden="true">

@@ -1,3 +1,4 @@
+import { BackButton } from '../../controls/backButton/backButton.tsx';
 import { Countdown } from '../../controls/countdown/countdown.tsx';
 import { callScreen } from '../../screen.ts';
 import type { ViewProps } from '../../shell/views.ts';
@@ -17,14 +18,24 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
     onInput: (event: Event) => callScreen(screen, 'input', name, (event.currentTarget as HTMLInputElement).value),
   });
 
+  // A link in the consent row opens its agreement without toggling the mark.
+  const agreement = (caption: string, type: string) => (
+    <button
+      type="button"
+      class="link-button"
+      onClick={(event) => {
+        event.stopPropagation();
+        callScreen(screen, 'gopact', type);
+      }}
+    >
+      {caption}
+    </button>
+  );
+
   return (
     <div class="login">
       <header class="login-bar">
-        <button class="login-back" aria-label="返回" onClick={() => callScreen(screen, 'goback')}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-          </svg>
-        </button>
+        <BackButton class="login-back" onClick={() => callScreen(screen, 'goback')} />
       </header>
       <h1 class="login-heading">登录{data.intall.appname ?? ''}账号 精彩永相随</h1>
 
@@ -111,28 +122,7 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
       >
         <span class={`login-mark${data.checked ? ' login-mark--on' : ''}`} aria-hidden="true" />
         <span>
-          请您阅读并同意
-          <button
-            type="button"
-            class="login-link"
-            onClick={(event) => {
-              event.stopPropagation();
-              callScreen(screen, 'gopact', '用户协议');
-            }}
-          >
-            《用户协议》
-          </button>
-          和
-          <button
-            type="button"
-            class="login-link"
-            onClick={(event) => {
-              event.stopPropagation();
-              callScreen(screen, 'gopact', '隐私政策');
-            }}
-          >
-            《隐私政策》
-          </button>
+          请您阅读并同意{agreement('《用户协议》', '用户协议')}和{agreement('《隐私政策》', '隐私政策')}
         </span>
       </div>
     </div>
