@@ -58,9 +58,42 @@ export const ROUTES = [
 
 export type RoutePath = (typeof ROUTES)[number]['path'];
 
+// One name per route; screens import these and never write another route's address.
 export const HOME_ROUTE = '/pages/index/index' satisfies RoutePath;
+export const STUDY_ROUTE = '/pages/CombatBattalion/CombatBattalion' satisfies RoutePath;
+export const AGENCY_ROUTE = '/pages/agency/agency' satisfies RoutePath;
+export const MINE_ROUTE = '/pages/mine/mine' satisfies RoutePath;
+export const VIP_ROUTE = '/pages/honoure/honoure' satisfies RoutePath;
 export const LOGIN_ROUTE = '/pages/login/login' satisfies RoutePath;
 export const SETTINGS_ROUTE = '/pagesA/SetUser/SetUser' satisfies RoutePath;
+export const AGREEMENT_ROUTE = '/pagesB/agreement/agreement' satisfies RoutePath;
+export const EXAMINATION_ROUTE = '/pagesB/examination/examination' satisfies RoutePath;
+export const COURSE_ROUTE = '/pagesB/course/course' satisfies RoutePath;
+export const CLASSIFY_ROUTE = '/pagesB/classIfy/classIfy' satisfies RoutePath;
+export const PROJECT_LIBRARY_ROUTE = '/pagesA/projectLibrary/projectLibrary' satisfies RoutePath;
+export const SEARCH_ROUTE = '/pagesA/search/search' satisfies RoutePath;
+export const DETAILS_ROUTE = '/pagesB/details/details' satisfies RoutePath;
+export const NEW_DETAILS_ROUTE = '/pagesB/details/newDetails' satisfies RoutePath;
+export const ARTICLE_ROUTE = '/pagesB/details/waterfallDetails' satisfies RoutePath;
+export const VIDEO_ROUTE = '/pagesB/video/video' satisfies RoutePath;
+export const VIDEO_H_ROUTE = '/pagesB/video/videoH' satisfies RoutePath;
+export const LEARNING_RECORD_ROUTE = '/pagesA/learningRecord/learningRecord' satisfies RoutePath;
+export const COLLECT_ROUTE = '/pagesB/collect/collect' satisfies RoutePath;
+export const PAYMENT_ROUTE = '/pagesA/payment/payment' satisfies RoutePath;
+export const ORDERS_ROUTE = '/pagesB/allOrderForm/allOrderForm' satisfies RoutePath;
+export const VIP_ORDER_ROUTE = '/pagesB/VIpOrder/VIpOrder' satisfies RoutePath;
+export const COUPON_ROUTE = '/pagesB/coupon/coupon' satisfies RoutePath;
+export const COUPON_CENTER_ROUTE = '/pagesB/CollarCenter/CollarCenter' satisfies RoutePath;
+export const COMMISSION_ORDER_ROUTE = '/pagesB/CommissionOrder/CommissionOrder' satisfies RoutePath;
+export const WITHDRAWAL_RECORD_ROUTE = '/pagesA/WithdrawalRecord/WithdrawalRecord' satisfies RoutePath;
+export const MY_TEAM_ROUTE = '/pagesA/myTeam/myTeam' satisfies RoutePath;
+export const MEMBER_ROUTE = '/pagesA/member/member' satisfies RoutePath;
+export const POSTER_ROUTE = '/pagesA/poster/poster' satisfies RoutePath;
+export const PROMOTIONAL_POSTER_ROUTE = '/pagesA/promotionalPoster/promotionalPoster' satisfies RoutePath;
+export const EXPLAIN_ROUTE = '/pagesB/explain/explain' satisfies RoutePath;
+export const FEEDBACK_ROUTE = '/pagesB/feedback/feedback' satisfies RoutePath;
+export const OFFICIAL_ACCOUNT_ROUTE = '/pagesA/tencentIsux/tencentIsux' satisfies RoutePath;
+export const WEB_PAGE_ROUTE = '/pagesA/wppath/wppath' satisfies RoutePath;
 
 const byPath = new Map<string, RouteDef>(ROUTES.map((route) => [route.path, route]));
 
