@@ -60,7 +60,7 @@ export default function FeedbackView({ screen }: { screen: FeedbackScreen }) {
         />
       </label>
 
-      <div class="page-foot">
+      <div class="feedback-submit">
         <button type="button" class="button-wide" onClick={() => callScreen(screen, 'sub')}>
           提交
         </button>
