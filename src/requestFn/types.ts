@@ -116,3 +116,47 @@ export interface UploadResult {
 export interface SignInData {
   userinfo: UserInfo & { token: string };
 }
+
+/** A sub-category, one level under a top-level course category. */
+export interface CourseSubCategory {
+  id: number | string;
+  name: string;
+}
+
+/** A top-level course category as `course_classification` with `level` 2 gives it. */
+export interface CourseCategory {
+  id: number | string;
+  name?: string;
+  child: CourseSubCategory[];
+}
+
+/** A row of a `courselist` reply. Prices are decimal yuan, shown as given. */
+export interface CourseRow {
+  id: number | string;
+  image: string;
+  title: string;
+  price: string | number;
+  /** The struck-through former price. */
+  line_price: string | number;
+  /** Buyers. */
+  people_number: number | string;
+}
+
+/** The `data` of a `courselist` reply: one page of rows and the number of all matches. */
+export interface CourseListData {
+  total: number;
+  rows: CourseRow[];
+}
+
+/** A past keyword in the learner's search history. */
+export interface SearchHistoryEntry {
+  id: number | string;
+  title: string;
+}
+
+/** A hot course of `hot_search`, with its recent learners. */
+export interface HotSearchEntry {
+  id: number | string;
+  title: string;
+  people_number: number | string;
+}

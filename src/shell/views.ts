@@ -41,4 +41,13 @@ export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
   '/pages/login/login': routeModule(() => import('../pages/login/login.view.tsx')),
   '/pages/mine/mine': routeModule(() => import('../pages/mine/mine.view.tsx')),
   '/pagesA/SetUser/SetUser': routeModule(() => import('../pagesA/SetUser/SetUser.view.tsx')),
+  '/pagesB/classIfy/classIfy': routeModule(() => import('../pagesB/classIfy/classIfy.view.tsx')),
+  '/pagesA/projectLibrary/projectLibrary': routeModule(
+    () => import('../pagesA/projectLibrary/projectLibrary.view.tsx'),
+  ),
+  '/pagesA/search/search': routeModule(() => import('../pagesA/search/search.view.tsx')),
+  '/pagesA/wppath/wppath': routeModule(() => import('../pagesA/wppath/wppath.view.tsx')),
+  '/pagesB/explain/explain': routeModule(() => import('../pagesB/explain/explain.view.tsx')),
+  '/pagesA/tencentIsux/tencentIsux': routeModule(() => import('../pagesA/tencentIsux/tencentIsux.view.tsx')),
+  '/pagesB/feedback/feedback': routeModule(() => import('../pagesB/feedback/feedback.view.tsx')),
 };

@@ -103,23 +103,31 @@ export class ServiceClient {
    * `data` record. Rejects when the upload fails or the reply carries no such record.
    */
   async uploadImage(filePath: string): Promise<UploadResult> {
+    const parsed = await this.uploadReply(filePath);
+    if (typeof parsed === 'string') throw { errMsg: 'uploadFile:fail reply is not JSON' };
+    const data = isRecord(parsed) ? parsed.data : undefined;
+    if (!isRecord(data) || typeof data.url !== 'string' || typeof data.fullurl !== 'string') {
+      throw { errMsg: `uploadFile:fail ${messageOf(parsed) || 'no upload record'}` };
+    }
+    return { url: data.url, fullurl: data.fullurl };
+  }
+
+  /**
+   * Uploads a local picture with only the `token` header; resolves with the reply body,
+   * parsed when it is JSON, whatever its `code`. Rejects only when the transfer fails.
+   */
+  async uploadReply(filePath: string): Promise<unknown> {
     const reply = await this.deps.http.upload({
       url: this.deps.serverIp() + UPLOAD_PATH,
       filePath,
       name: 'file',
       headers: { token: this.deps.store.get('token') ?? '' },
     });
-    let parsed: unknown;
     try {
-      parsed = JSON.parse(reply.body);
+      return JSON.parse(reply.body) as unknown;
     } catch {
-      throw { errMsg: 'uploadFile:fail reply is not JSON' };
+      return reply.body;
     }
-    const data = isRecord(parsed) ? parsed.data : undefined;
-    if (!isRecord(data) || typeof data.url !== 'string' || typeof data.fullurl !== 'string') {
-      throw { errMsg: `uploadFile:fail ${messageOf(parsed) || 'no upload record'}` };
-    }
-    return { url: data.url, fullurl: data.fullurl };
   }
 }
 
