@@ -41,4 +41,12 @@ export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
   '/pages/login/login': routeModule(() => import('../pages/login/login.view.tsx')),
   '/pages/mine/mine': routeModule(() => import('../pages/mine/mine.view.tsx')),
   '/pagesA/SetUser/SetUser': routeModule(() => import('../pagesA/SetUser/SetUser.view.tsx')),
+  '/pagesB/details/details': routeModule(() => import('../pagesB/details/details.view.tsx')),
+  '/pagesB/details/newDetails': routeModule(() => import('../pagesB/details/newDetails.view.tsx')),
+  '/pagesB/video/video': routeModule(() => import('../pagesB/video/video.view.tsx')),
+  '/pagesB/video/videoH': routeModule(() => import('../pagesB/video/videoH.view.tsx')),
+  '/pagesA/learningRecord/learningRecord': routeModule(
+    () => import('../pagesA/learningRecord/learningRecord.view.tsx'),
+  ),
+  '/pagesB/collect/collect': routeModule(() => import('../pagesB/collect/collect.view.tsx')),
 };
