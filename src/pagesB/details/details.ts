@@ -66,7 +66,7 @@ export function isCourse(index: string): boolean {
 const isOne = (value: unknown): boolean => Number(value) === 1;
 
 /** An id as the service gave it, number or text, for the fields that send it back. */
-const idOf = (value: unknown): number | string => (typeof value === 'number' ? value : textOf(value));
+export const idOf = (value: unknown): number | string => (typeof value === 'number' ? value : textOf(value));
 
 function vipGrade(user: UserInfo | undefined): number {
   const grade = Number(user?.vip_grade);

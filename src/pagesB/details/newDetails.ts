@@ -5,7 +5,7 @@ import type { VideoRef } from '../../requestFn/types.ts';
 import { NEW_DETAILS_ROUTE, VIDEO_ROUTE } from '../../router/routes.ts';
 import type { ScreenContext } from '../../screen.ts';
 import { isRecord, textOf, type WireRecord } from '../../utils/reply.ts';
-import { CatalogueScreen } from './details.ts';
+import { CatalogueScreen, idOf } from './details.ts';
 
 export class NewDetailsScreen extends CatalogueScreen {
   protected readonly sharePath = NEW_DETAILS_ROUTE;
@@ -28,7 +28,7 @@ export class NewDetailsScreen extends CatalogueScreen {
 
   /** Opens the player; it looks the address up by the entry's `catalogue_id`. */
   navgo(entry: WireRecord): void {
-    const ref: VideoRef = { id: textOf(entry.catalogue_id), name: textOf(entry.name) };
+    const ref: VideoRef = { id: idOf(entry.catalogue_id), name: textOf(entry.name) };
     void this.nav.push(`${VIDEO_ROUTE}?index=${JSON.stringify(ref)}`);
   }
 
