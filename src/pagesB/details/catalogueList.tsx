@@ -47,7 +47,7 @@ export function CatalogueSection({ screen, data, open, onEntry }: CatalogueSecti
                   {video && textOf(entry.extension) === 'mp4' && (
                     <span class="catalogue-entry__play" aria-label="播放" role="img">
                       <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-                        <circle cx="12" cy="12" r="11" fill="none" stroke="currentColor" stroke-width="1.5" />
+                        <circle cx="12" cy="12" r="10.5" fill="none" stroke="currentColor" stroke-width="1.5" />
                         <path d="M10 8v8l6-4z" fill="currentColor" />
                       </svg>
                     </span>

@@ -85,19 +85,11 @@ describe('the remembered position', () => {
     expect(other.data.startAt).toBe(40);
   });
 
-  it('writes at most once a second, and the last position when the screen closes', async () => {
+  it('keeps the last position reported, such as the one of a pause', async () => {
     const t = player();
     const screen = await open(t, LESSON);
-    const writes: unknown[] = [];
-    const set = t.device.platform.storage.set;
-    t.device.platform.storage.set = (key, value) => {
-      if (key === 'videoPosition') writes.push(value);
-      set(key, value);
-    };
-    for (const seconds of [0.3, 0.55, 0.8, 1.05, 1.3, 1.55]) await t.tap(screen, 'timeupdate', seconds);
-    expect(writes).toEqual([{ 101: 0.3 }, { 101: 1.3 }]);
-    await t.app.nav.back(1);
-    expect(t.store.get('videoPosition')).toEqual({ 101: 1.55 });
+    for (const seconds of [0.3, 0.55, 2.13]) await t.tap(screen, 'timeupdate', seconds);
+    expect(t.store.get('videoPosition')).toEqual({ 101: 2.13 });
   });
 
   it('a report of 0 while resuming keeps the kept position', async () => {

@@ -29,13 +29,7 @@ export function parseVideoRef(text: string | undefined): VideoRef | undefined {
   return ref;
 }
 
-// Positions are written once per second of playback at most.
-const SAVE_STEP_S = 1;
-
 export class VideoScreen<D extends VideoData = VideoData> extends Screen<D> {
-  private savedAt = -1;
-  private reached = 0;
-
   constructor(ctx: ScreenContext, extra?: Omit<D, keyof VideoData>) {
     super(ctx, { sitem: undefined, videoUrl: '', catelogueInfo: {}, startAt: 0, ...extra } as D);
   }
@@ -60,23 +54,19 @@ export class VideoScreen<D extends VideoData = VideoData> extends Screen<D> {
     this.setData({ catelogueInfo: info, videoUrl: textOf(info.video_url) } as Partial<D>);
   }
 
-  /** The player reports its position. */
+  /**
+   * The player reports its position, a few times a second and once more when paused.
+   * Each report is kept at once: a closed browser tab gives the screen no later chance.
+   */
   timeupdate(seconds: number): void {
     // A report of 0 comes before a resumed video has reached its place; it must not erase it.
     if (!Number.isFinite(seconds) || seconds <= 0) return;
-    this.reached = seconds;
-    if (Math.abs(seconds - this.savedAt) >= SAVE_STEP_S) this.keepPosition(seconds);
+    this.keepPosition(seconds);
   }
 
   /** Watched to its end: the next opening starts from the beginning. */
   ended(): void {
-    this.reached = 0;
-    this.savedAt = 0;
     this.keepPosition(undefined);
-  }
-
-  override unload(): void {
-    if (this.reached > 0) this.keepPosition(this.reached);
   }
 
   private get lessonKey(): string {
@@ -93,11 +83,8 @@ export class VideoScreen<D extends VideoData = VideoData> extends Screen<D> {
     const key = this.lessonKey;
     if (!key) return;
     const positions = { ...this.store.get('videoPosition') };
-    if (seconds === undefined || seconds <= 0) delete positions[key];
-    else {
-      positions[key] = seconds;
-      this.savedAt = seconds;
-    }
+    if (seconds === undefined) delete positions[key];
+    else positions[key] = seconds;
     this.store.set('videoPosition', positions);
   }
 }
