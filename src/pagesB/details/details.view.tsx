@@ -2,7 +2,7 @@ import { PayPopupView } from '../../components/payPopup/payPopup.view.tsx';
 import { Swiper } from '../../controls/swiper/swiper.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import { textOf } from '../../utils/reply.ts';
+import { recordsOf, textOf } from '../../utils/reply.ts';
 import { CatalogueSection } from './catalogueList.tsx';
 import { contentPictures, DetailsScreen, priceText } from './details.ts';
 import './details.css';
@@ -13,7 +13,7 @@ export default function DetailsView({ screen }: { screen: DetailsScreen }) {
   const data = useScreenData(screen);
   const { content } = data;
   const collected = content.is_collect;
-  const recommended = Array.isArray(content.list) ? content.list : [];
+  const recommended = recordsOf(content.list) ?? [];
   return (
     <div class="details">
       <Swiper images={contentPictures(content)} height="calc(var(--rpx) * 420)" />
@@ -40,7 +40,7 @@ export default function DetailsView({ screen }: { screen: DetailsScreen }) {
           </button>
         </div>
         <ul class="details-recommend__list">
-          {recommended.map((item: Record<string, unknown>, position) => (
+          {recommended.map((item, position) => (
             <li
               key={`${position}:${textOf(item.id)}`}
               class="details-recommend__item"
