@@ -160,3 +160,99 @@ export interface HotSearchEntry {
   title: string;
   people_number: number | string;
 }
+
+/** A course or special topic as `Course_details` and `specialdetail` give it, for the signed-in learner or a guest. */
+export interface CourseDetail {
+  id: number | string;
+  title: string;
+  /** Picture addresses of the carousel; the first is the share picture. */
+  content_image: string[];
+  price: string | number;
+  line_price: string | number;
+  /** Rich-text (HTML) description. */
+  content: string;
+  /** 1 when the learner has collected the item. */
+  is_collect: 0 | 1;
+  /** 1 when VIP members learn the item free. */
+  vip_flag: 0 | 1;
+  /** 1 when the learner has bought the item. */
+  is_purchase: 0 | 1;
+  /** 0 course, 1 special topic; passed on to the payment screen. */
+  flag: 0 | 1;
+  /** Category id behind "更多"; empty when none. */
+  type: number | string;
+  list: RecommendedItem[];
+  /** "网盘上传" when the lesson files lie on a cloud drive. */
+  upload_type_text: string;
+  net_disk_add: string;
+}
+
+export interface RecommendedItem {
+  id: number | string;
+  image: string;
+  title: string;
+  price: string | number;
+  line_price: string | number;
+  people_number: number | string;
+}
+
+/** One lesson of a catalogue. */
+export interface CatalogueEntry {
+  id: number | string;
+  name: string;
+  /** Times studied. */
+  num: number | string;
+  /** File type: "pdf", "xlsx", "zip", "png", "mp4", ... */
+  extension: string;
+  /** Where the entry's video is looked up (`getcatalogueInfo`); video catalogues only. */
+  catalogue_id?: number | string;
+}
+
+/** A page of `lessonCatalogue` or `catalogue`. */
+export interface CataloguePage {
+  data: CatalogueEntry[];
+  /** Entries in the whole catalogue. */
+  total: number;
+  last_page: number;
+}
+
+/** The video catalogue of `getLessonList`. */
+export interface LessonCatalogueList {
+  catalogueList: CatalogueEntry[];
+  total: number;
+  /** 1 when the course is active for the learner. */
+  active: 0 | 1;
+  last_page?: number;
+}
+
+/** The reply of `lessonCatalogueinfo` and `catalogueinfo`. */
+export interface AttachmentInfo {
+  /** Absolute http(s) address of the lesson's file. */
+  attachfile: string;
+}
+
+/** The reply of `getcatalogueInfo`. */
+export interface CatalogueVideoInfo {
+  video_url: string;
+}
+
+/** A row of the learning record (`usertake`). */
+export interface HistoryEntry {
+  lesson_id: number | string;
+  flag: 0 | 1;
+  image: string;
+  title: string;
+  /** A display text made by the service. */
+  time: string;
+}
+
+/** A row of a collection page (`usercollectionList`, whose `data` holds `data`: the rows). */
+export interface CollectionEntry {
+  id: number | string;
+  lesson_id: number | string;
+  flag: 0 | 1;
+  image: string;
+  title: string;
+  /** Unix seconds. */
+  createtime: number;
+}

@@ -50,4 +50,12 @@ export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
   '/pagesB/explain/explain': routeModule(() => import('../pagesB/explain/explain.view.tsx')),
   '/pagesA/tencentIsux/tencentIsux': routeModule(() => import('../pagesA/tencentIsux/tencentIsux.view.tsx')),
   '/pagesB/feedback/feedback': routeModule(() => import('../pagesB/feedback/feedback.view.tsx')),
+  '/pagesB/details/details': routeModule(() => import('../pagesB/details/details.view.tsx')),
+  '/pagesB/details/newDetails': routeModule(() => import('../pagesB/details/newDetails.view.tsx')),
+  '/pagesB/video/video': routeModule(() => import('../pagesB/video/video.view.tsx')),
+  '/pagesB/video/videoH': routeModule(() => import('../pagesB/video/videoH.view.tsx')),
+  '/pagesA/learningRecord/learningRecord': routeModule(
+    () => import('../pagesA/learningRecord/learningRecord.view.tsx'),
+  ),
+  '/pagesB/collect/collect': routeModule(() => import('../pagesB/collect/collect.view.tsx')),
 };

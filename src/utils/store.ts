@@ -20,6 +20,8 @@ export interface StoreSchema {
   select_type: SelectedType;
   storageKeyUrl: string;
   permission: Record<string, number>;
+  /** Seconds reached in each video not watched to its end, by the video's catalogue id. */
+  videoPosition: Record<string, number>;
 }
 
 export type StoreKey = keyof StoreSchema;
@@ -41,6 +43,7 @@ const KINDS: Record<StoreKey, Kind> = {
   select_type: 'record',
   storageKeyUrl: 'string',
   permission: 'record',
+  videoPosition: 'record',
 };
 
 function hasKind(value: unknown, kind: Kind): boolean {

@@ -86,4 +86,35 @@ describe('VideoSurface', () => {
     step(() => rateButton.click());
     expect(view.root.querySelector('[aria-selected="true"]')?.textContent).toBe('1.5x');
   });
+
+  it.each([
+    ['inside the video', 42, 42],
+    ['past its end', 150, 0],
+  ])('starts a new source at a position %s only', (_case, startAt, expected) => {
+    const view = mount(<VideoSurface src="https://v.example/1.mp4" title="t" autoplay={false} startAt={startAt} />);
+    const media = view.root.querySelector('video')!;
+    Object.defineProperty(media, 'duration', { value: 120, configurable: true });
+    step(() => media.dispatchEvent(new Event('loadedmetadata')));
+    expect(media.currentTime).toBe(expected);
+  });
+
+  it('reports the position as it plays and the end', () => {
+    const onTimeUpdate = vi.fn();
+    const onEnded = vi.fn();
+    const view = mount(
+      <VideoSurface
+        src="https://v.example/1.mp4"
+        title="t"
+        autoplay={false}
+        onTimeUpdate={onTimeUpdate}
+        onEnded={onEnded}
+      />,
+    );
+    const media = view.root.querySelector('video')!;
+    media.currentTime = 7.5;
+    step(() => media.dispatchEvent(new Event('timeupdate')));
+    step(() => media.dispatchEvent(new Event('ended')));
+    expect(onTimeUpdate).toHaveBeenCalledWith(7.5);
+    expect(onEnded).toHaveBeenCalledTimes(1);
+  });
 });

@@ -9,14 +9,20 @@ export interface VideoSurfaceProps {
   autoplay: boolean;
   /** A fixed height for the surface ("640px"); its own when absent. */
   height?: string | undefined;
+  /** Where a new source begins, in seconds; from the start when absent or past the end. */
+  startAt?: number | undefined;
+  onTimeUpdate?: ((seconds: number) => void) | undefined;
+  onEnded?: (() => void) | undefined;
 }
 
 type IosVideo = HTMLVideoElement & { webkitEnterFullscreen?: () => void };
 
 /** Plays one video with its own controls: play and pause, seeking, rate and full screen. */
-export function VideoSurface({ src, title, autoplay, height }: VideoSurfaceProps) {
+export function VideoSurface({ src, title, autoplay, height, startAt, onTimeUpdate, onEnded }: VideoSurfaceProps) {
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
+  // The start position waits for the new source's duration, which tells whether it fits.
+  const pendingStart = useRef(0);
   const [playing, setPlaying] = useState(false);
   const [current, setCurrent] = useState(0);
   const [duration, setDuration] = useState(0);
@@ -28,6 +34,7 @@ export function VideoSurface({ src, title, autoplay, height }: VideoSurfaceProps
     const el = video.current;
     setCurrent(0);
     setDuration(0);
+    pendingStart.current = startAt ?? 0;
     if (!el || !src || !autoplay) return;
     // A browser may refuse to start without a tap; the play button then stays offered.
     void Promise.resolve(el.play()).catch(() => setPlaying(false));
@@ -83,10 +90,22 @@ export function VideoSurface({ src, title, autoplay, height }: VideoSurfaceProps
         onClick={toggle}
         onPlay={() => setPlaying(true)}
         onPause={() => setPlaying(false)}
-        onEnded={() => setPlaying(false)}
-        onLoadedMetadata={(e) => setDuration(e.currentTarget.duration)}
+        onEnded={() => {
+          setPlaying(false);
+          onEnded?.();
+        }}
+        onLoadedMetadata={(e) => {
+          const el = e.currentTarget;
+          setDuration(el.duration);
+          const start = pendingStart.current;
+          pendingStart.current = 0;
+          if (start > 0 && start < el.duration) seek(start);
+        }}
         onDurationChange={(e) => setDuration(e.currentTarget.duration)}
-        onTimeUpdate={(e) => setCurrent(e.currentTarget.currentTime)}
+        onTimeUpdate={(e) => {
+          setCurrent(e.currentTarget.currentTime);
+          onTimeUpdate?.(e.currentTarget.currentTime);
+        }}
         onRateChange={(e) => setRate(e.currentTarget.playbackRate)}
       />
       <div class="mv-video__header">{title}</div>

@@ -1,0 +1,38 @@
+// A course whose lessons are videos. Every lesson opens the player; whether a video
+// plays is the service's answer to the player's address lookup, not this screen's.
+
+import type { VideoRef } from '../../requestFn/types.ts';
+import { NEW_DETAILS_ROUTE, VIDEO_ROUTE } from '../../router/routes.ts';
+import type { ScreenContext } from '../../screen.ts';
+import { isRecord, textOf, type WireRecord } from '../../utils/reply.ts';
+import { CatalogueScreen, idOf } from './details.ts';
+
+export class NewDetailsScreen extends CatalogueScreen {
+  protected readonly sharePath = NEW_DETAILS_ROUTE;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {});
+  }
+
+  /** Entries show as open when unlocked, or when the course is active for the learner. */
+  get entriesOpen(): boolean {
+    return !this.data.VIPshow || Number(this.data.curList.active) === 1;
+  }
+
+  // The page goes along so that "查看更多" asks for the next page instead of appending
+  // the first one again.
+  override async getlessonCatalogue(append: boolean): Promise<void> {
+    const reply = await this.api.getLessonList({ lesson_id: this.data.intid, page: this.data.page });
+    if (isRecord(reply) && isRecord(reply.data)) this.takePage(reply.data, reply.data.catalogueList, append);
+  }
+
+  /** Opens the player; it looks the address up by the entry's `catalogue_id`. */
+  navgo(entry: WireRecord): void {
+    const ref: VideoRef = { id: idOf(entry.catalogue_id), name: textOf(entry.name) };
+    void this.nav.push(`${VIDEO_ROUTE}?index=${JSON.stringify(ref)}`);
+  }
+
+  goback(): void {
+    void this.nav.back(1);
+  }
+}
