@@ -7,7 +7,14 @@ import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
 import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, fail, ok } from './envelope.ts';
-import { objectSchema, type FieldSpec, type OperationSpec, type OperationTable, type Services } from './operation.ts';
+import {
+  DECIMAL_INTEGER_KEYWORD,
+  objectSchema,
+  type FieldSpec,
+  type OperationSpec,
+  type OperationTable,
+  type Services,
+} from './operation.ts';
 import { CaptchaService } from './services/captcha.ts';
 import { PublicCache } from './services/publicCache.ts';
 import { SessionService, type UserRow } from './services/sessions.ts';
@@ -92,7 +99,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cache: new PublicCache(db),
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: { customOptions: { keywords: [DECIMAL_INTEGER_KEYWORD] } },
+  });
   app.decorateRequest('user', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
