@@ -47,8 +47,13 @@ export interface AppOptions {
   smsLimits?: Partial<SmsLimits>;
   /** The built web app; served with route fallback when it holds an index.html. */
   webRoot?: string;
-  logger?: boolean;
+  /** Fastify's JSON-line logger, off when absent; `{ stream }` sends the lines there. */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
+
+// Request lines carry no headers or bodies; these stay out even if an error drags them in.
+const LOG_REDACT = ['req.headers.token', 'req.headers.cookie', 'headers.token', 'headers.cookie'];
+export const INTERNAL_FAILURE = '服务繁忙';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
@@ -100,7 +105,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? { level: 'info', redact: LOG_REDACT, ...(options.logger === true ? {} : { stream: options.logger.stream }) }
+      : false,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { customOptions: { keywords: [DECIMAL_INTEGER_KEYWORD] } },
   });
@@ -112,8 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       msg = '请求内容过大';
     } else if (!error.statusCode || error.statusCode >= 500) {
-      request.log.error(error);
-      msg = '服务繁忙，请稍后再试';
+      request.log.error({ err: error }, 'internal failure');
+      return reply.code(500).send(fail(INTERNAL_FAILURE));
     }
     return reply.code(200).send(fail(msg));
   });
