@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -29,6 +26,7 @@ import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts';
 import { userOperations } from './routes/user.ts';
 import { commonOperations, registerCaptcha, registerUpload } from './routes/common.ts';
 import { indexOperations } from './routes/index.ts';
+import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,8 +54,6 @@ const LOG_REDACT = ['req.headers.token', 'req.headers.cookie', 'headers.token', 
 export const INTERNAL_FAILURE = '服务繁忙';
 
 const JSON_BODY_LIMIT = 64 * 1024;
-const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
-const ROUTE_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
 
 const OPERATIONS: OperationTable = { ...userOperations, ...commonOperations, ...indexOperations };
 
@@ -125,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(200).send(fail(msg));
   });
 
+  await registerWeb(app, { dataDir: settings.dataDir, webRoot: options.webRoot });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
@@ -179,42 +176,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return code ? ok({ code }) : fail('没有发给这个号码的验证码');
     });
   }
-
-  await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (response) => response.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
-  await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'demo'),
-    prefix: '/demo/',
-    decorateReply: false,
-    index: false,
-  });
-
-  const webRoot = options.webRoot;
-  const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
-  if (webRoot && webIndex && existsSync(webIndex)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    if (API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
-      return reply.code(404).send(fail('接口不存在'));
-    }
-    if (
-      webIndex &&
-      existsSync(webIndex) &&
-      request.method === 'GET' &&
-      ROUTE_PREFIXES.some((p) => pathname.startsWith(p))
-    ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot as string);
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
 
   return app;
 }
