@@ -45,8 +45,8 @@ export interface AppOptions {
   smsLimits?: Partial<SmsLimits>;
   /** The built web app; served with route fallback when it holds an index.html. */
   webRoot?: string;
-  /** Fastify's JSON-line logger, off when absent; `{ stream }` sends the lines there. */
-  logger?: boolean | { stream: { write(line: string): void } };
+  /** Fastify's JSON-line logger, off when absent; `stream` sends the lines elsewhere than stdout. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
 }
 
 // Request lines carry no headers or bodies; these stay out even if an error drags them in.
@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: LOG_REDACT, ...(options.logger === true ? {} : { stream: options.logger.stream }) }
+      ? { level: 'info', redact: LOG_REDACT, ...(options.logger === true ? {} : options.logger) }
       : false,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { customOptions: { keywords: [DECIMAL_INTEGER_KEYWORD] } },

@@ -16,6 +16,7 @@ function webRoot(): string {
   onTestFinished(() => rmSync(root, { recursive: true, force: true }));
   mkdirSync(path.join(root, 'assets'));
   writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeFileSync(path.join(root, 'index.html.br'), brotliCompressSync(INDEX));
   const asset = path.join(root, 'assets', 'index-Ab12Cd34.js');
   writeFileSync(asset, SCRIPT);
   writeFileSync(`${asset}.br`, brotliCompressSync(SCRIPT));
@@ -53,12 +54,13 @@ describe('the web build', () => {
       ['GET', '/pagesB/details/details?pid=7&index=0&id=3'],
       ['HEAD', '/pages/index/index'],
     ] as const) {
-      const response = await app.inject({ method, url });
+      const response = await app.inject({ method, url, headers: { 'accept-encoding': 'br' } });
       expect(response.statusCode, `${method} ${url}`).toBe(200);
       expect(response.headers['content-type'], `${method} ${url}`).toMatch(/^text\/html/);
       expect(response.headers['cache-control'], `${method} ${url}`).toBe('no-cache');
       expect(response.headers['content-security-policy'], `${method} ${url}`).toContain("frame-ancestors 'none'");
-      expect(response.body, `${method} ${url}`).toBe(method === 'HEAD' ? '' : INDEX);
+      const body = method === 'HEAD' ? '' : brotliDecompressSync(response.rawPayload).toString();
+      expect(body, `${method} ${url}`).toBe(method === 'HEAD' ? '' : INDEX);
     }
   });
 

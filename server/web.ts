@@ -46,7 +46,7 @@ function cacheHeaders(
 ): void {
   if (webRoot && file.startsWith(path.join(webRoot, 'assets') + path.sep)) {
     response.setHeader('cache-control', IMMUTABLE);
-  } else if (path.extname(file) === '.html') {
+  } else if (path.extname(file.replace(/\.(?:br|gz)$/, '')) === '.html') {
     response.setHeader('cache-control', 'no-cache');
   }
 }
