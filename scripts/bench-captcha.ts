@@ -2,7 +2,7 @@
 // connections ask for pictures as fast as they can, against the service in a process of its
 // own (so the load client does not share its thread).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,20 +22,24 @@ const perPicture = (performance.now() - started) / PICTURES;
 console.log(`one captcha picture: ${perPicture.toFixed(3)} ms (mean of ${PICTURES})`);
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mirevo-bench-captcha-'));
+// The service's request log goes to a file, as it would in a deployment, not through this process.
+const logFile = path.join(dataDir, 'service.log');
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
   cwd: root,
   env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],
 });
-const base = await new Promise<string>((resolve, reject) => {
-  let output = '';
-  service.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-    if (address) resolve(address);
-  });
-  service.once('exit', (code) => reject(new Error(`the service exited with ${code} before listening`)));
-});
+const exited = new Promise<never>((_resolve, reject) =>
+  service.once('exit', (code) => reject(new Error(`the service exited with ${code} before listening`))),
+);
+async function listeningAddress(): Promise<string> {
+  for (;;) {
+    const address = /listening on (http:\/\/\S+)/.exec(readFileSync(logFile, 'utf8'))?.[1];
+    if (address) return address;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+const base = await Promise.race([listeningAddress(), exited]);
 
 try {
   const common: autocannon.Options = {

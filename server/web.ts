@@ -52,55 +52,29 @@ function cacheHeaders(
 }
 
 /**
- * Headers, compression and the files the service serves besides its operations: uploads,
- * demo media and the built web app, whose route addresses all answer its index.html.
- * Registered before the operations, so their replies are compressed too.
+ * Compression and the files the service serves besides its operations: uploads, demo media
+ * and the built web app, whose route addresses all answer its index.html. Registered
+ * before the operations, so their replies are compressed too.
  */
 export async function registerWeb(app: FastifyInstance, { dataDir, webRoot }: WebOptions): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // The app may be pointed at a course service on another origin and show its pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     // Per-request replies: a quick brotli level; the web build's files are compressed once, at build time.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-
-  await app.register(fastifyStatic, {
-    root: path.join(dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-  });
-  await app.register(fastifyStatic, {
-    root: path.join(dataDir, 'demo'),
-    prefix: '/demo/',
-    decorateReply: false,
-    index: false,
-  });
-
-  const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
-  const hasWeb = webRoot !== undefined && webIndex !== undefined && existsSync(webIndex);
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (response, file) => cacheHeaders(response, file, webRoot),
+  // The security headers go with the files only: built per request, they would cost the
+  // JSON operations a third of their speed and mean nothing to them.
+  await app.register(async (files) => {
+    await files.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // The app may be pointed at a course service on another origin and show its pictures.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
-    // GET routes answer HEAD as well.
-    for (const prefix of ROUTE_PREFIXES) {
-      app.get(`${prefix}*`, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
-    }
-  }
+    await registerFiles(files, { dataDir, webRoot });
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -109,4 +83,35 @@ export async function registerWeb(app: FastifyInstance, { dataDir, webRoot }: We
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
+}
+
+async function registerFiles(files: FastifyInstance, { dataDir, webRoot }: WebOptions): Promise<void> {
+  await files.register(fastifyStatic, {
+    root: path.join(dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
+  await files.register(fastifyStatic, {
+    root: path.join(dataDir, 'demo'),
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+  });
+
+  const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
+  if (webRoot === undefined || webIndex === undefined || !existsSync(webIndex)) return;
+  await files.register(fastifyStatic, {
+    root: webRoot,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, file) => cacheHeaders(response, file, webRoot),
+  });
+  // GET routes answer HEAD as well.
+  for (const prefix of ROUTE_PREFIXES) {
+    files.get(`${prefix}*`, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
+  }
 }
