@@ -51,7 +51,7 @@ export interface AppOptions {
 
 // Request lines carry no headers or bodies; these stay out even if an error drags them in.
 const LOG_REDACT = ['req.headers.token', 'req.headers.cookie', 'headers.token', 'headers.cookie'];
-export const INTERNAL_FAILURE = '服务繁忙';
+const INTERNAL_FAILURE = '服务繁忙';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
