@@ -44,7 +44,10 @@ async function watchPolicy(page: Page): Promise<Watch> {
   };
 }
 
-describe('the headers of the app', () => {
+const served = inject('courseService') ? describe : describe.skip;
+
+// Vite's preview server sends none of these headers; the course service does.
+served('the headers of the app', () => {
   it('come with every page, and the hashed assets come compressed and immutable', async () => {
     const page = await app.open('/');
     const request = page.context().request;
@@ -82,7 +85,7 @@ describe('the headers of the app', () => {
   });
 });
 
-describe.runIf(inject('courseService'))('the app under its content security policy', () => {
+served('the app under its content security policy', () => {
   it('walks the home road without one violation', async () => {
     const page = await app.open('/');
     const watch = await watchPolicy(page);
