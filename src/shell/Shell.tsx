@@ -4,10 +4,13 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../App.ts';
-import type { PageEntry } from '../router/navigator.ts';
+import type { PageEntry as StackEntry } from '../router/navigator.ts';
+import type { AnyScreen } from '../screen.ts';
+
+type PageEntry = StackEntry<AnyScreen>;
 import { BackButton } from '../controls/backButton/backButton.tsx';
 import { APP_NAME, TAB_BAR } from '../router/routes.ts';
-import { guard } from '../screen.ts';
+import { guard } from '../utils/guard.ts';
 import type { StackMode } from '../platform/web/navigation.ts';
 import type { WebPlatform } from '../platform/web/webPlatform.ts';
 import type { RouteView } from './views.ts';

@@ -6,7 +6,7 @@ import { Swiper } from '../../controls/swiper/swiper.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { textOf, type WireRecord } from '../../utils/reply.ts';
 import type { HomeScreen } from './index.ts';
 import './index.css';

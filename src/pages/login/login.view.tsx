@@ -1,7 +1,7 @@
 import { BackButton } from '../../controls/backButton/backButton.tsx';
 import { Countdown } from '../../controls/countdown/countdown.tsx';
 import { callScreen } from '../../screen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { LoginScreen } from './login.ts';
 import './login.css';

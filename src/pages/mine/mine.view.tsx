@@ -1,5 +1,5 @@
 import { callScreen } from '../../screen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { MineScreen } from './mine.ts';
 import './mine.css';

@@ -1,7 +1,7 @@
 import { CameraPopView } from '../../components/cameraPop/cameraPop.view.tsx';
 import { Popup } from '../../controls/popup/popup.tsx';
 import { callScreen } from '../../screen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { SetUserScreen } from './SetUser.ts';
 import './SetUser.css';
