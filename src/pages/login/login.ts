@@ -1,10 +1,9 @@
 // Sign-in with a mobile number: an SMS code (the default) or a password, both behind a
 // picture captcha and the learner's consent.
 
-import { AGREEMENT_ROUTE } from '../../components/privacyPopup/privacyPopup.ts';
 import type { PublicSettings, UserInfo } from '../../requestFn/types.ts';
 import { parseUrl } from '../../router/query.ts';
-import { HOME_ROUTE, isRoutePath } from '../../router/routes.ts';
+import { AGREEMENT_ROUTE, HOME_ROUTE, isRoutePath } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, isSuccess, recordData, textOf } from '../../utils/reply.ts';
 
