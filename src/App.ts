@@ -66,7 +66,7 @@ export class App {
       http: platform.http,
       store: this.store,
       ui: platform.ui,
-      push: (route) => this.nav.push(route),
+      push: (route) => this.nav.pushUnlessTop(route),
       serverIp: options.serverIp,
     });
     this.api = createApi((call) => this.client.request(call));

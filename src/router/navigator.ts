@@ -5,7 +5,7 @@
 import type { NavigationPlatform } from '../platform/platform.ts';
 import { guard } from '../utils/guard.ts';
 import { joinUrl, parseUrl, type ParsedUrl, type RouteParams } from './query.ts';
-import { findRoute, type RouteDef } from './routes.ts';
+import { findRoute, HOME_ROUTE, type RouteDef } from './routes.ts';
 
 export type NavigationMode = 'push' | 'replace' | 'relaunch' | 'switchTab';
 
@@ -44,8 +44,10 @@ export class Navigator<S extends StackScreen = StackScreen> {
   private nextKey = 1;
 
   constructor(private readonly deps: NavigatorDeps<S>) {
+    // After a reload the browser can go back below our first screen; that screen then has
+    // nothing beneath it, so the learner lands on home, as a back control would.
     deps.platform.onSystemBack(() => {
-      if (this.entries.length > 1) void this.back(1);
+      if (this.entries.length > 1 || this.top()?.route.path !== HOME_ROUTE) void this.backOrHome(1);
     });
   }
 
@@ -66,9 +68,22 @@ export class Navigator<S extends StackScreen = StackScreen> {
 
   /** Opens a non-tab screen on top. Resolves false when the route cannot be pushed. */
   push(url: string): Promise<boolean> {
+    return this.pushing(url, false);
+  }
+
+  /**
+   * Pushes the route unless it already is the top screen, judged when its turn comes, so
+   * replies that each send the learner to the same screen open it once.
+   */
+  pushUnlessTop(url: string): Promise<boolean> {
+    return this.pushing(url, true);
+  }
+
+  private pushing(url: string, unlessTop: boolean): Promise<boolean> {
     return this.enqueue(async () => {
       const target = this.resolve(url, 'push');
       if (!target || target.route.tab) return this.refuse('push', url);
+      if (unlessTop && this.top()?.route === target.route) return false;
       const entry = await this.create(target.route, url, target.params);
       this.lifecycle(this.top(), 'hide');
       this.entries.push(entry);
@@ -145,6 +160,11 @@ export class Navigator<S extends StackScreen = StackScreen> {
       this.changed('back');
       return true;
     });
+  }
+
+  /** Back n screens; on the only open screen, relaunches the home route instead. */
+  backOrHome(n = 1): Promise<boolean> {
+    return this.entries.length > 1 ? this.back(n) : this.relaunch(HOME_ROUTE);
   }
 
   /** Resolves once every navigation asked for so far has finished. */

@@ -87,7 +87,8 @@ export function Shell({ app, platform, views }: ShellProps) {
           entry={entry}
           view={views.get(entry.route.path)}
           active={entry === top}
-          canGoBack={state.stack.indexOf(entry) > 0}
+          // A bottom screen that is not a tab still has a way out: home.
+          canGoBack={state.stack.indexOf(entry) > 0 || !entry.route.tab}
           title={state.titles.get(entry.key) ?? entry.route.title}
         />
       ))}
@@ -144,7 +145,7 @@ function Page({ app, entry, view: View, active, canGoBack, title }: PageProps) {
       inert={!active}
     >
       {standardBar && (
-        <TitleBar title={title} onBack={canGoBack ? () => void app.nav.back(1) : undefined} onShare={share} />
+        <TitleBar title={title} onBack={canGoBack ? () => void app.wx.routerBack(1) : undefined} onShare={share} />
       )}
       <div class="page__body" ref={body}>
         {View && <View screen={screen} />}

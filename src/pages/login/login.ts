@@ -95,7 +95,7 @@ export class LoginScreen extends Screen<LoginData> {
   }
 
   goback(): void {
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 
   get countdownRunning(): boolean {

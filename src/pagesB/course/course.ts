@@ -61,7 +61,7 @@ export class CourseScreen extends Screen<CourseData> {
   }
 
   goback(): void {
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 
   openExamination(): void {

@@ -41,7 +41,7 @@ export class ArticleScreen extends Screen<ArticleData> {
   }
 
   goback(): void {
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 
   private card(): ShareCard {

@@ -35,6 +35,6 @@ export class ExaminationScreen extends Screen<ExaminationData> {
     if (career)
       selected.children = [{ career_id: career.career_id, name: career.name, pid: career.pid } as SelectedCareer];
     this.store.set('select_type', selected);
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 }
