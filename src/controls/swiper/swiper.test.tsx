@@ -64,6 +64,16 @@ describe('Swiper', () => {
     expect(onTap).toHaveBeenCalledWith(2);
   });
 
+  it('a mouse click, which pointer capture lands on the track, is a tap too', () => {
+    const onTap = vi.fn();
+    const view = mount(<Swiper images={IMAGES} autoplay={false} onTap={onTap} />);
+    const track = view.root.querySelector<HTMLElement>('.mv-swiper__track')!;
+    pointer(track, 'pointerdown', 200);
+    pointer(track, 'pointerup', 200);
+    step(() => track.click());
+    expect(onTap).toHaveBeenCalledWith(0);
+  });
+
   it('stops at the ends when not circular', () => {
     const view = mount(<Swiper images={IMAGES} autoplay={false} circular={false} />);
     const track = view.root.querySelector('.mv-swiper__track')!;

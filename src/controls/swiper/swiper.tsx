@@ -131,20 +131,16 @@ export function Swiper({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        // On the track, not the pictures: a captured mouse or pen click lands here.
+        onClick={() => {
+          // The click that ends a drag is no tap.
+          if (moved.current) moved.current = false;
+          else onTap?.(real);
+        }}
       >
         {slides.map((src, i) => (
           <div key={i} class="mv-swiper__slide">
-            <img
-              class="mv-swiper__img"
-              src={src}
-              alt=""
-              draggable={false}
-              onClick={() => {
-                // The click that ends a drag is no tap.
-                if (moved.current) moved.current = false;
-                else onTap?.(real);
-              }}
-            />
+            <img class="mv-swiper__img" src={src} alt="" draggable={false} />
           </div>
         ))}
       </div>

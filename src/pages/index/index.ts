@@ -126,7 +126,11 @@ export class HomeScreen extends Screen<HomeData> {
 
   async get_WaterfallCategory(): Promise<void> {
     const career_id = this.careerId;
-    if (career_id === undefined) return;
+    // Without a career there are no categories; the placeholders would only answer "分类不存在".
+    if (career_id === undefined) {
+      this.setData({ tabWaterfallList: [] });
+      return;
+    }
     const generation = this.waterfallGeneration;
     this.setData({ tabWaterfallList: [] });
     const categories = listData(await this.api.getWaterfallCategory({ career_id }));

@@ -88,6 +88,9 @@ function Waterfall({ screen, rows }: { screen: HomeScreen; rows: WireRecord[][] 
     const root = area.current;
     const sentinel = end.current;
     if (!root || !sentinel || rows.length === 0) return;
+    // A page too short to fill the area leaves nothing to scroll to: ask for the next one
+    // now. The screen stops asking after the last page.
+    if (root.scrollHeight <= root.clientHeight + 1) callScreen(screen, 'scrolltolower');
     const observer = new IntersectionObserver(
       (records) => {
         // Only an area that scrolls has a bottom to reach, as with a scrolling view on a phone.
