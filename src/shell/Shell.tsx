@@ -79,7 +79,7 @@ export function Shell({ app, platform, views }: ShellProps) {
   const tabIndex = top?.route.tab === undefined ? -1 : (state.marked ?? top.route.tab - 1);
 
   return (
-    <div class={`app${tabIndex >= 0 ? ' app--tabs' : ''}`}>
+    <main class={`app${tabIndex >= 0 ? ' app--tabs' : ''}`}>
       {pages.map((entry) => (
         <Page
           key={entry.key}
@@ -93,7 +93,7 @@ export function Shell({ app, platform, views }: ShellProps) {
         />
       ))}
       {tabIndex >= 0 && <TabBar selected={tabIndex} onSelect={(path) => void app.nav.switchTab(path)} />}
-    </div>
+    </main>
   );
 }
 

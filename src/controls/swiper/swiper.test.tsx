@@ -74,6 +74,16 @@ describe('Swiper', () => {
     expect(onTap).toHaveBeenCalledWith(0);
   });
 
+  it('at rest draws only the picture on show, so no neighbour edge peeks in', () => {
+    const view = mount(<Swiper images={IMAGES} autoplay={false} />);
+    const drawn = () =>
+      [...view.root.querySelectorAll<HTMLElement>('.mv-swiper__slide')].map(
+        (slide) => slide.style.visibility !== 'hidden',
+      );
+    // The copy of the last picture, the three pictures, the copy of the first.
+    expect(drawn()).toEqual([false, true, false, false, false]);
+  });
+
   it('stops at the ends when not circular', () => {
     const view = mount(<Swiper images={IMAGES} autoplay={false} circular={false} />);
     const track = view.root.querySelector('.mv-swiper__track')!;

@@ -21,8 +21,8 @@ export default function View({ screen }: ViewProps<HomeScreen>) {
     <div class="home">
       <ProjectBar name={selected || '请选择科目'} onOpen={() => callScreen(screen, 'openExamination')} />
 
-      {data.slideshow.length > 0 && (
-        <div class="home-banner">
+      <div class="home-banner">
+        {data.slideshow.length > 0 && (
           <Swiper
             images={data.slideshow.map((banner) => textOf(banner.image))}
             autoplay
@@ -30,8 +30,8 @@ export default function View({ screen }: ViewProps<HomeScreen>) {
             dots
             onTap={(index) => callScreen(screen, 'handleSwiper', index)}
           />
-        </div>
-      )}
+        )}
+      </div>
 
       <section class="home-card home-careers">
         <Tabs

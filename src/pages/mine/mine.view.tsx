@@ -45,8 +45,14 @@ export default function MineView({ screen }: ViewProps<MineScreen>) {
                 {figures.name}
               </button>
               {figures.signedIn && (
-                <button type="button" class="mine-badge" aria-label="VIP" onClick={() => callScreen(screen, 'goback')}>
-                  {figures.badgePicture && <img class="mine-badge__picture" src={figures.badgePicture} alt="" />}
+                <button type="button" class="mine-badge" onClick={() => callScreen(screen, 'goback')}>
+                  {figures.badgePicture && (
+                    <img
+                      class="mine-badge__picture"
+                      src={figures.badgePicture}
+                      alt={figures.badge === undefined ? 'VIP' : ''}
+                    />
+                  )}
                   {figures.badge !== undefined && <span class="mine-badge__name">{figures.badge}</span>}
                 </button>
               )}

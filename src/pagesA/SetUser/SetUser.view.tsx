@@ -63,7 +63,7 @@ export default function SetUserView({ screen }: ViewProps<SetUserScreen>) {
         </button>
       </div>
 
-      <Popup show={data.modalshow} position="center">
+      <Popup show={data.modalshow} position="center" label="确定要注销当前账号吗？">
         <div class="setuser-modal">
           <p class="setuser-modal__title">确定要注销当前账号吗？</p>
           <div class="setuser-modal__buttons">
