@@ -20,10 +20,10 @@ async function returning(page: Page, project = true): Promise<void> {
     store.set('indexPop', false);
     if (withProject) {
       store.set('select_type', {
-        cat_id: 2,
+        cat_id: 1,
         name: '一级建造师',
         pid: 1,
-        children: [{ career_id: 21, name: '建筑工程', pid: 2 }],
+        children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
       });
     }
   }, project);
