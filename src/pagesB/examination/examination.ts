@@ -28,7 +28,7 @@ export class ExaminationScreen extends Screen<ExaminationData> {
     this.setData({ current: index, rightList: recordsOf(group.children) ?? [] });
   }
 
-  /** Stores the choice, replacing any earlier one whole, and goes back. */
+  /** Stores the choice, replacing any earlier one whole, and goes back (home when nothing is beneath). */
   handleType(project: WireRecord, career?: WireRecord): void {
     // Ids are copied as the service gives them.
     const selected = { cat_id: project.cat_id, name: project.name, pid: project.pid } as SelectedType;
