@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 
 // Logic stays platform-free: no view library, no DOM-only packages, no Node, no web platform.
 const logicForbidden = {
@@ -31,6 +32,13 @@ const logicForbidden = {
   ],
 };
 
+// One folder per route; a route's folder is its own room.
+const routeFolders = ['pages', 'pagesA', 'pagesB'].flatMap((area) =>
+  readdirSync(new URL(`./src/${area}/`, import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => `./src/${area}/${entry.name}`),
+);
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -50,6 +58,21 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js'],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: routeFolders.map((target) => ({
+            target,
+            from: routeFolders.filter((folder) => folder !== target),
+            message: 'A screen never imports another route’s folder: take route names from router/routes.ts.',
+          })),
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.ts'],
