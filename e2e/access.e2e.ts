@@ -1,6 +1,7 @@
 // Accessibility of the main pages, checked by axe-core inside the page: no serious or
 // critical finding on the home tab, the login screen, the user centre and an article.
 
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
@@ -10,7 +11,8 @@ import { appPerTest, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
-const AXE = createRequire(import.meta.url).resolve('axe-core');
+// Evaluated rather than added as a script tag: the pages' policy refuses inline scripts.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
 const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 
 const active = (page: Page) => page.locator('section.page--active');
@@ -18,7 +20,7 @@ const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map
 
 /** The serious and critical findings, each with the elements it names. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
+  await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
   // axe did look at the page.
   expect(results.passes.length).toBeGreaterThan(0);
