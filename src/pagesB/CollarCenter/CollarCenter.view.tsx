@@ -1,4 +1,5 @@
 import { Empty } from '../../components/empty/empty.view.tsx';
+import { BackButton } from '../../controls/backButton/backButton.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import { Formatone } from '../../utils/filter.ts';
@@ -19,9 +20,7 @@ export default function CollarCenterView({ screen }: { screen: CollarCenterScree
       <header class="collar__header">
         <img class="collar__banner" src={BANNER_PICTURE} alt="" />
         <div class="collar__bar">
-          <button type="button" class="collar__back" aria-label="返回" onClick={() => callScreen(screen, 'back')}>
-            ‹
-          </button>
+          <BackButton class="collar__back" onClick={() => callScreen(screen, 'back')} />
           <h1 class="collar__title">领券中心</h1>
         </div>
       </header>
