@@ -143,7 +143,7 @@ export class PaymentScreen extends Screen<PaymentData> {
     }
     this.setData({ contentlist: { ...this.data.contentlist, couponId: '' } });
     const msg = isRecord(reply) ? textOf(reply.msg) : '';
-    this.ui.showToast({ title: msg, icon: 'none', duration: 2000 });
+    if (msg) this.ui.showToast({ title: msg, icon: 'none', duration: 2000 });
   }
 
   Selective_offer(): void {
