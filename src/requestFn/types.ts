@@ -256,3 +256,50 @@ export interface CollectionEntry {
   /** Unix seconds. */
   createtime: number;
 }
+
+/** The `data` of `orderbefore`: the amount to pay, the goods and the recent purchases of the item. */
+export interface OrderPreview {
+  price: string | number;
+  goods: { img?: string; title?: string };
+  /** Recent purchases: the buyer's picture and how many minutes ago. */
+  detail: { id: number | string; img: string; xc: number | string }[];
+}
+
+/** A membership plan of `vip_classlist`. */
+export interface VipPlan {
+  id: number | string;
+  title: string;
+  price: string | number;
+  description: string;
+  /** 1: a limited-time offer, with `activitytime` ms left of it. */
+  xs_switch: 0 | 1;
+  activitytime: number;
+  /** Validity of the membership bought, as text. */
+  term: string;
+  /** Rich text (HTML). */
+  content: string;
+}
+
+/** A row of `orderorderList`: `status` 1 unpaid, 2 paid, 3 failed, 4 refund pending, 5 refunded, 6 cancelled. */
+export interface OrderEntry {
+  id: number | string;
+  order_no: string;
+  /** Unix seconds. */
+  createtime: number;
+  img: string;
+  goods_name: string;
+  order_amount_total: string | number;
+  status: number;
+}
+
+/** A coupon of the coupon centre: `status` 1 claimable, 0 claimed. */
+export interface PublicCoupon extends CouponInfo {
+  id: number | string;
+  status: number;
+}
+
+/** The subscription templates asked for after a payment: `masterplate` of each `message_type` 1 entry, in order. */
+export function paymentTemplateIds(settings: PublicSettings | undefined): string[] {
+  const templates = Array.isArray(settings?.messageId) ? settings.messageId : [];
+  return templates.filter((entry) => Number(entry.message_type) === 1).map((entry) => entry.masterplate);
+}

@@ -55,4 +55,10 @@ export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
     () => import('../pagesA/learningRecord/learningRecord.view.tsx'),
   ),
   '/pagesB/collect/collect': routeModule(() => import('../pagesB/collect/collect.view.tsx')),
+  '/pagesA/payment/payment': routeModule(() => import('../pagesA/payment/payment.view.tsx')),
+  '/pages/honoure/honoure': routeModule(() => import('../pages/honoure/honoure.view.tsx')),
+  '/pagesB/allOrderForm/allOrderForm': routeModule(() => import('../pagesB/allOrderForm/allOrderForm.view.tsx')),
+  '/pagesB/VIpOrder/VIpOrder': routeModule(() => import('../pagesB/VIpOrder/VIpOrder.view.tsx')),
+  '/pagesB/coupon/coupon': routeModule(() => import('../pagesB/coupon/coupon.view.tsx')),
+  '/pagesB/CollarCenter/CollarCenter': routeModule(() => import('../pagesB/CollarCenter/CollarCenter.view.tsx')),
 };
