@@ -32,4 +32,12 @@ export const SCREENS: ScreenRegistry = {
   '/pagesA/learningRecord/learningRecord': async () =>
     (await import('../pagesA/learningRecord/learningRecord.ts')).LearningRecordScreen,
   '/pagesB/collect/collect': async () => (await import('../pagesB/collect/collect.ts')).CollectScreen,
+  '/pagesA/payment/payment': async () => (await import('../pagesA/payment/payment.ts')).PaymentScreen,
+  '/pages/honoure/honoure': async () => (await import('../pages/honoure/honoure.ts')).HonoureScreen,
+  '/pagesB/allOrderForm/allOrderForm': async () =>
+    (await import('../pagesB/allOrderForm/allOrderForm.ts')).AllOrderFormScreen,
+  '/pagesB/VIpOrder/VIpOrder': async () => (await import('../pagesB/VIpOrder/VIpOrder.ts')).VIpOrderScreen,
+  '/pagesB/coupon/coupon': async () => (await import('../pagesB/coupon/coupon.ts')).CouponScreen,
+  '/pagesB/CollarCenter/CollarCenter': async () =>
+    (await import('../pagesB/CollarCenter/CollarCenter.ts')).CollarCenterScreen,
 };

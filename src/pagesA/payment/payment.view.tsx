@@ -110,7 +110,13 @@ export default function PaymentView({ screen }: { screen: PaymentScreen }) {
         )}
       </footer>
 
-      <Popup show={data.show} position="bottom" maskClosable onClose={() => callScreen(screen, 'onClose')}>
+      <Popup
+        show={data.show}
+        position="bottom"
+        label="选择优惠券"
+        maskClosable
+        onClose={() => callScreen(screen, 'onClose')}
+      >
         <div class="payment-panel">
           <button
             type="button"

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
 import { failure, ok, type RecordedRequest } from '../../platform/memory/service.ts';
 import { COUPON_CENTER_ROUTE, COUPON_ROUTE, HOME_ROUTE } from '../../router/routes.ts';
-import { CouponScreen } from '../coupon/coupon.ts';
+import { SCREENS } from '../../router/screens.ts';
+import type { CouponScreen } from '../coupon/coupon.ts';
 import { CollarCenterScreen } from './CollarCenter.ts';
 
 const info = (id: number) => ({
@@ -42,9 +43,10 @@ function couponService(t: TestApp, offered: number[], held: number[] = []) {
 }
 
 async function centre<S = CollarCenterScreen>(held: number[], route: string = COUPON_CENTER_ROUTE) {
+  // Only the two coupon screens: the home tab that launch opens stays blank.
   const t = new TestApp({
     storage: { token: 'tok' },
-    screens: { [COUPON_ROUTE]: async () => CouponScreen, [COUPON_CENTER_ROUTE]: async () => CollarCenterScreen },
+    screens: { [COUPON_ROUTE]: SCREENS[COUPON_ROUTE]!, [COUPON_CENTER_ROUTE]: SCREENS[COUPON_CENTER_ROUTE]! },
   });
   couponService(t, [1, 2], held);
   await t.launch();
