@@ -10,7 +10,8 @@ import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, fail, ok } from './envelop
 import { objectSchema, type FieldSpec, type OperationSpec, type OperationTable, type Services } from './operation.ts';
 import { CaptchaService } from './services/captcha.ts';
 import { PublicCache } from './services/publicCache.ts';
-import { SessionService, type UserRow } from './services/sessions.ts';
+import type { UserRow } from './db/schema.ts';
+import { SessionService } from './services/sessions.ts';
 import {
   ConsoleSmsProvider,
   DEFAULT_SMS_LIMITS,
@@ -57,7 +58,7 @@ function headerText(request: FastifyRequest, name: string): string {
 /** Resolves the `token` header; answers 401 and stops the request when it names no live session. */
 export function requireUser(services: Services) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const user = services.sessions.resolve(headerText(request, 'token'));
+    const user = await services.sessions.resolve(headerText(request, 'token'));
     if (!user) {
       await reply.send(SIGN_IN_REQUIRED);
       return;
@@ -82,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     now,
     captcha: new CaptchaService(db, now),
-    sms: new SmsService(
+    sms: await SmsService.open(
       db,
       options.sms,
       { ...DEFAULT_SMS_LIMITS, perHourPerAddress: settings.smsPerHourPerAddress, ...options.smsLimits },
@@ -151,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {
-      const code = services.captcha.peek(String(request.query.captcha_id ?? ''));
+      const code = await services.captcha.peek(String(request.query.captcha_id ?? ''));
       return code ? ok({ code }) : fail('没有这个图形验证码');
     });
     app.get<{ Querystring: { mobile?: string } }>('/__test__/sms', async (request) => {
@@ -163,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'uploads'),
+    root: settings.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,

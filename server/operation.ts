@@ -5,7 +5,8 @@ import type { Envelope } from './envelope.ts';
 import type { Settings } from './config.ts';
 import type { CaptchaService } from './services/captcha.ts';
 import type { SmsService } from './services/sms.ts';
-import type { SessionService, UserRow } from './services/sessions.ts';
+import type { UserRow } from './db/schema.ts';
+import type { SessionService } from './services/sessions.ts';
 import type { PublicCache } from './services/publicCache.ts';
 
 /** What every operation handler can reach. Built once per app. */

@@ -1,24 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/schema.ts';
 
-export interface UserRow {
-  id: number;
-  mobile: string | null;
-  username: string;
-  avatar: string;
-  email: string;
-  password_hash: string | null;
-  openid: string;
-  student_id: string;
-  score: number;
-  vip_grade: number;
-  vip_expires_at: number;
-  subscribe: number;
-  parent_id: number | null;
-  first_login_at: number | null;
-  created_at: number;
-  deleted_at: number | null;
-}
+export type { UserRow };
 
 const SESSION_SECONDS = 30 * 24 * 3600;
 
@@ -27,42 +11,43 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Sessions are rows, so any instance knows a learner another one signed in. */
 export class SessionService {
-  private readonly insert;
-  private readonly lookup;
-  private readonly remove;
-  private readonly removeAll;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-    this.lookup = db.prepare<[string, number], UserRow>(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND users.deleted_at IS NULL`,
-    );
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  }
+  ) {}
 
-  create(userId: number): string {
+  /** Starts a session; `db` may be a transaction the session belongs to. */
+  async create(userId: number, db: Db = this.db): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const seconds = Math.floor(this.now() / 1000);
-    this.insert.run(hashToken(token), userId, seconds, seconds + SESSION_SECONDS);
+    await db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: seconds,
+        expires_at: seconds + SESSION_SECONDS,
+      })
+      .execute();
     return token;
   }
 
-  resolve(token: string): UserRow | null {
+  async resolve(token: string): Promise<UserRow | null> {
     if (token === '' || token.length > 200) return null;
-    return this.lookup.get(hashToken(token), Math.floor(this.now() / 1000)) ?? null;
+    const user = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.expires_at', '>', Math.floor(this.now() / 1000))
+      .where('users.deleted_at', 'is', null)
+      .executeTakeFirst();
+    return user ?? null;
   }
 
-  revoke(token: string): void {
-    this.remove.run(hashToken(token));
-  }
-
-  revokeAll(userId: number): void {
-    this.removeAll.run(userId);
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 }
