@@ -23,7 +23,7 @@ const DIALECTS: Record<Engine, Dialect> = {
 
 /**
  * SQLite files of the first build carry their schema version in `user_version` (1) and no
- * migration table; their schema is the first step, so that step leaves them as they are.
+ * migration table; they hold the first step's tables already, in an earlier shape.
  */
 async function madeByFirstBuild(db: AnyDb, engine: Engine): Promise<boolean> {
   if (engine !== 'sqlite') return false;
@@ -34,7 +34,11 @@ async function madeByFirstBuild(db: AnyDb, engine: Engine): Promise<boolean> {
 }
 
 async function firstSchema(db: AnyDb, engine: Engine): Promise<void> {
-  if (await madeByFirstBuild(db, engine)) return;
+  if (await madeByFirstBuild(db, engine)) {
+    // PostgreSQL keeps `ctid` for itself, so the key of a course entry is `entry_id` here.
+    await db.schema.alterTable('course_entries').renameColumn('ctid', 'entry_id').execute();
+    return;
+  }
   const { serial, time } = DIALECTS[engine];
   const s = db.schema;
 
@@ -182,7 +186,7 @@ async function firstSchema(db: AnyDb, engine: Engine): Promise<void> {
 
   await s
     .createTable('course_entries')
-    .addColumn('ctid', 'integer', serial)
+    .addColumn('entry_id', 'integer', serial)
     .addColumn('tab_id', 'integer', (c) => c.notNull().references('career_tabs.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('short_info', 'text', (c) => c.notNull().defaultTo(''))

@@ -139,7 +139,8 @@ export interface CareerTabsTable {
 }
 
 export interface CourseEntriesTable {
-  ctid: Generated<number>;
+  /** Answered as `ctid`, a name PostgreSQL keeps for itself. */
+  entry_id: Generated<number>;
   tab_id: number;
   name: string;
   short_info: Defaulted<string>;

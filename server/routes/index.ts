@@ -91,12 +91,12 @@ export const indexOperations: OperationTable = {
           .execute(),
         db
           .selectFrom('course_entries')
-          .select(['ctid', 'tab_id', 'name', 'short_info', 'price'])
+          .select(['entry_id as ctid', 'tab_id', 'name', 'short_info', 'price'])
           .where('tab_id', 'in', (eb) =>
             eb.selectFrom('career_tabs').select('id').where('career_id', '=', fields.career_id),
           )
           .orderBy('sort')
-          .orderBy('ctid')
+          .orderBy('entry_id')
           .execute(),
       ]);
       return ok({
@@ -115,8 +115,8 @@ export const indexOperations: OperationTable = {
     async handle({ fields }, { db }) {
       const entry = await db
         .selectFrom('course_entries')
-        .select(['ctid', 'image', 'name as t_name', 'price', 'origin_price', 'content'])
-        .where('ctid', '=', fields.ctid)
+        .select(['entry_id as ctid', 'image', 'name as t_name', 'price', 'origin_price', 'content'])
+        .where('entry_id', '=', fields.ctid)
         .executeTakeFirst();
       return entry ? ok(entry) : fail('课程不存在');
     },

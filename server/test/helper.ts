@@ -64,6 +64,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   store: Store;
+  /** Where its database is, for a second instance on it. */
+  location: StoreLocation;
   sms: ConsoleSmsProvider;
   dataDir: string;
   clock: { now: number };
@@ -93,7 +95,8 @@ export async function build(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mirevo-service-'));
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
-  const store = await openTestStore(options.location ?? (await emptyDatabase(dataDir)));
+  const location = options.location ?? (await emptyDatabase(dataDir));
+  const store = await openTestStore(location);
   const { db } = store;
   const clock = { now: Date.UTC(2026, 0, 5, 8, 0, 0) };
   if (options.seeded) await seed(store, DEMO_PASSWORD, Math.floor(clock.now / 1000), path.join(dataDir, 'demo'));
@@ -144,5 +147,5 @@ export async function build(
     return (reply.data as { userinfo: { token: string } }).userinfo.token;
   };
 
-  return { app, db, store, sms, dataDir, clock, call, signIn, captcha };
+  return { app, db, store, location, sms, dataDir, clock, call, signIn, captcha };
 }
