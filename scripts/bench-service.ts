@@ -48,6 +48,8 @@ async function serve(location: StoreLocation): Promise<void> {
     sms: new ConsoleSmsProvider(() => {}),
   });
   app.get('/__bench__/bare', async () => ({ code: 1, msg: '', data: null }));
+  // The floor of a JSON POST, the way the app calls most operations: what no store can go below.
+  app.post('/__bench__/bare', async () => ({ code: 1, msg: '', data: null }));
   // A session made directly: the bench measures the operations, not the sign-in.
   const user = await store.db.transaction().execute((trx) => createUser(trx, '13999999999', now));
   const token = await new SessionService(store.db, Date.now).create(user.id);
@@ -129,15 +131,23 @@ async function measure(location: StoreLocation): Promise<Figures[]> {
     url: `${ready.base}${API_CATALOGUE[name].path}?${query}`,
     headers: { platform: 'mp', token: '' },
   });
+  const operations: [string, autocannon.Options][] = [
+    ['bare route', { url: `${ready.base}/__bench__/bare` }],
+    ['bare POST', { ...post('common'), url: `${ready.base}/__bench__/bare` }],
+    ['common', post('common')],
+    ['userInfolist', post('userInfolist', ready.token)],
+    ['getCareerTree', get('getCareerTree', '')],
+    ['feed page', get('getWaterfallCategoryList', `cate_id=${ready.cateId}&page=2`)],
+    ['article', get('getWaterfallInfo', `main_id=${ready.articleId}`)],
+  ];
+  // BENCH_ONLY=userInfolist keeps the load on one operation (and the bare routes), for a profile.
+  const only = process.env.BENCH_ONLY?.split(',');
   try {
-    return [
-      await load('bare route', { url: `${ready.base}/__bench__/bare` }),
-      await load('common', post('common')),
-      await load('userInfolist', post('userInfolist', ready.token)),
-      await load('getCareerTree', get('getCareerTree', '')),
-      await load('feed page', get('getWaterfallCategoryList', `cate_id=${ready.cateId}&page=2`)),
-      await load('article', get('getWaterfallInfo', `main_id=${ready.articleId}`)),
-    ];
+    const figures: Figures[] = [];
+    for (const [name, options] of operations) {
+      if (!only || name.startsWith('bare') || only.includes(name)) figures.push(await load(name, options));
+    }
+    return figures;
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');

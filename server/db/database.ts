@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type Engine } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -39,12 +39,37 @@ export function describeUrl(url: string): string {
   }
 }
 
+const MAX_PREPARED = 500;
+
+/**
+ * The builder prepares every query anew, and on SQLite preparing costs more than running;
+ * the texts are few (values are bound, never in the text), so each is prepared once.
+ */
+function preparedOnce(database: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        // Texts that vary (a list of n values) must not grow the map without bound.
+        if (prepared.size >= MAX_PREPARED) prepared.clear();
+        prepared.set(text, (statement = database.prepare(text)));
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Kysely<Database> {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
 }
 
 function openPostgres(url: string, maxConnections: number): Kysely<Database> {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/database.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
@@ -19,32 +20,44 @@ function seconds(services: Services): number {
   return Math.floor(services.now() / 1000);
 }
 
-/** The learner record as the app reads it. */
-export async function userInfo(db: Db, user: UserRow, nowSeconds: number): Promise<Record<string, unknown>> {
-  const vipActive = user.vip_grade > 0 && user.vip_expires_at > nowSeconds;
-  const grade = vipActive ? user.vip_grade : 0;
-  // One round trip for the three figures: on a shared server each query is a network wait.
-  const counts = await db
-    .selectNoFrom((eb) => [
+const figureQueries = new WeakMap<Db, ReturnType<typeof figuresQuery>>();
+
+// One round trip for the three figures: on a shared server each query is a network wait.
+function figuresQuery(db: Db) {
+  return compiledOnce(db, (grade: number, userId: number) =>
+    db.selectNoFrom((eb) => [
       eb.selectFrom('vip_levels').select('name').where('grade', '=', grade).as('vip_name'),
       eb
         .selectFrom('user_coupons')
         .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
+        .where('user_id', '=', userId)
         .where('used', '=', 0)
         .as('coupons'),
       eb
         .selectFrom('collections')
         .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
+        .where('user_id', '=', userId)
         .as('collections'),
-    ])
-    .executeTakeFirstOrThrow();
+    ]),
+  );
+}
+
+function figuresOf(db: Db): ReturnType<typeof figuresQuery> {
+  let query = figureQueries.get(db);
+  if (!query) figureQueries.set(db, (query = figuresQuery(db)));
+  return query;
+}
+
+/** The learner record as the app reads it. */
+export async function userInfo(db: Db, user: UserRow, nowSeconds: number): Promise<Record<string, unknown>> {
+  const vipActive = user.vip_grade > 0 && user.vip_expires_at > nowSeconds;
+  const grade = vipActive ? user.vip_grade : 0;
+  const [counts] = await figuresOf(db)(grade, user.id);
   return {
     id: user.id,
     openid: user.openid,
     vip_grade: grade,
-    vip_name: vipActive ? (counts.vip_name ?? '') : '',
+    vip_name: vipActive ? (counts?.vip_name ?? '') : '',
     vip_endtime: vipActive ? Math.ceil((user.vip_expires_at - nowSeconds) / 86400) : 0,
     username: user.username,
     avatar: user.avatar,
@@ -52,8 +65,8 @@ export async function userInfo(db: Db, user: UserRow, nowSeconds: number): Promi
     mobile: user.mobile ?? '',
     student_id: user.student_id,
     score: user.score,
-    coupon_count: Number(counts.coupons ?? 0),
-    collect_count: Number(counts.collections ?? 0),
+    coupon_count: Number(counts?.coupons ?? 0),
+    collect_count: Number(counts?.collections ?? 0),
     subscribe: user.subscribe,
   };
 }

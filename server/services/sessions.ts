@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 
@@ -13,10 +14,22 @@ export function hashToken(token: string): string {
 
 /** Sessions are rows, so any instance knows a learner another one signed in. */
 export class SessionService {
+  private readonly lookup;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.lookup = compiledOnce(db, (tokenHash: string, nowSeconds: number) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', nowSeconds)
+        .where('users.deleted_at', 'is', null),
+    );
+  }
 
   /** Starts a session; `db` may be a transaction the session belongs to. */
   async create(userId: number, db: Db = this.db): Promise<string> {
@@ -36,14 +49,7 @@ export class SessionService {
 
   async resolve(token: string): Promise<UserRow | null> {
     if (token === '' || token.length > 200) return null;
-    const user = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.expires_at', '>', Math.floor(this.now() / 1000))
-      .where('users.deleted_at', 'is', null)
-      .executeTakeFirst();
+    const [user] = await this.lookup(hashToken(token), Math.floor(this.now() / 1000));
     return user ?? null;
   }
 
