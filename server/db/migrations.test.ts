@@ -76,9 +76,9 @@ function shape(file: string): Record<string, unknown> {
     tables.map(({ name }) => [
       name,
       {
-        columns: db.pragma(`table_info("${name}")`).map((c) => ({
-          ...(c as Record<string, unknown>),
-          type: String((c as { type: string }).type).toLowerCase(),
+        columns: (db.pragma(`table_info("${name}")`) as { type: string }[]).map((column) => ({
+          ...column,
+          type: column.type.toLowerCase(),
         })),
         indexes: (db.pragma(`index_list("${name}")`) as { name: string; unique: number }[])
           .map((index) => ({
