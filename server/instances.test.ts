@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -84,6 +84,11 @@ describe.runIf(ENGINE === 'postgres')('two service instances on one database', (
       stores.map((store, n) => seed(store, DEMO_PASSWORD, now, path.join(dir, `demo-${n}`))),
     );
     expect(seeded.filter(Boolean).length).toBe(1);
+    // Every instance draws the demo pictures into its own folder, seeded by it or not.
+    const pictures = readdirSync(path.join(dir, 'demo-0'), { recursive: true }).sort();
+    expect(pictures).toEqual(expect.arrayContaining(['avatar.svg', 'article-1.svg', 'customer-service.jpg']));
+    for (const n of [1, 2])
+      expect(readdirSync(path.join(dir, `demo-${n}`), { recursive: true }).sort()).toEqual(pictures);
     const { db } = stores[0]!;
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
     expect(steps.rows.map((step) => step.name)).toEqual(['0001_first_schema', '0002_secrets']);
