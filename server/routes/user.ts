@@ -107,7 +107,7 @@ async function referrerFor(db: Db, userId: number, header: string): Promise<numb
 
 /**
  * Starts a session inside `trx`; the very first sign-in of an account also takes in the
- * referral id. Answers the reply once the transaction has been committed by the caller.
+ * referral id. `signedIn` answers once the caller's transaction has committed.
  */
 async function startSession(
   services: Services,
