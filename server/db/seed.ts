@@ -340,6 +340,8 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
   }
 
   let ctidImage = 0;
+  // Pictures are named by counters, never by row ids, which the store that keeps nothing lacks.
+  let careerNumber = 0;
   for (const [groupIndex, group] of GROUPS.entries()) {
     const groupId = idOf(
       await db
@@ -357,6 +359,7 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
           .executeTakeFirst(),
       );
       for (const [careerIndex, career] of project.careers.entries()) {
+        careerNumber++;
         const careerId = idOf(
           await db
             .insertInto('careers')
@@ -427,7 +430,7 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
                   ...common,
                   main_id: n + 1,
                   title,
-                  main_image: picture(`video-${careerId}-${n + 1}.svg`, title, '视频微课', 600, 400),
+                  main_image: picture(`video-${careerNumber}-${n + 1}.svg`, title, '视频微课', 600, 400),
                   video: DEMO_VIDEO,
                 };
               }),
