@@ -147,6 +147,12 @@ async function measure(location: StoreLocation): Promise<Figures[]> {
     for (const [name, options] of operations) {
       if (!only || name.startsWith('bare') || only.includes(name)) figures.push(await load(name, options));
     }
+    // The bare route is taken again at the end and the two runs averaged: on a shared machine
+    // it drifts more than anything else, and every ratio hangs on it.
+    const [first] = figures;
+    const again = await load('bare route', operations[0]![1]);
+    figures[0] = { name: 'bare route', rps: (first!.rps + again.rps) / 2, p99: Math.max(first!.p99, again.p99) };
+    console.log(`${location.engine}: bare route ${first!.rps.toFixed(0)} req/s first, ${again.rps.toFixed(0)} last`);
     return figures;
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
