@@ -10,8 +10,7 @@ import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, fail, ok } from './envelop
 import { objectSchema, type FieldSpec, type OperationSpec, type OperationTable, type Services } from './operation.ts';
 import { CaptchaService } from './services/captcha.ts';
 import { PublicCache } from './services/publicCache.ts';
-import type { UserRow } from './db/schema.ts';
-import { SessionService } from './services/sessions.ts';
+import { SessionService, type Learner } from './services/sessions.ts';
 import {
   ConsoleSmsProvider,
   DEFAULT_SMS_LIMITS,
@@ -29,7 +28,7 @@ declare module 'fastify' {
     fields?: Record<string, FieldSpec>;
   }
   interface FastifyRequest {
-    user: UserRow | null;
+    user: Learner | null;
   }
 }
 

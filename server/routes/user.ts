@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/database.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import type { UserRow } from '../db/schema.ts';
+import type { Learner } from '../services/sessions.ts';
 
 const CAPTCHA_ID = text(64, '图形验证码已失效，请点击图片刷新', { pattern: '^[A-Za-z0-9_-]+$', minLength: 1 });
 const CAPTCHA_CODE = text(16, '请填写图形验证码', { minLength: 1 });
@@ -20,44 +20,14 @@ function seconds(services: Services): number {
   return Math.floor(services.now() / 1000);
 }
 
-const figureQueries = new WeakMap<Db, ReturnType<typeof figuresQuery>>();
-
-// One round trip for the three figures: on a shared server each query is a network wait.
-function figuresQuery(db: Db) {
-  return compiledOnce(db, (grade: number, userId: number) =>
-    db.selectNoFrom((eb) => [
-      eb.selectFrom('vip_levels').select('name').where('grade', '=', grade).as('vip_name'),
-      eb
-        .selectFrom('user_coupons')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('used', '=', 0)
-        .as('coupons'),
-      eb
-        .selectFrom('collections')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('collections'),
-    ]),
-  );
-}
-
-function figuresOf(db: Db): ReturnType<typeof figuresQuery> {
-  let query = figureQueries.get(db);
-  if (!query) figureQueries.set(db, (query = figuresQuery(db)));
-  return query;
-}
-
 /** The learner record as the app reads it. */
-export async function userInfo(db: Db, user: UserRow, nowSeconds: number): Promise<Record<string, unknown>> {
+export function userInfo(user: Learner, nowSeconds: number): Record<string, unknown> {
   const vipActive = user.vip_grade > 0 && user.vip_expires_at > nowSeconds;
-  const grade = vipActive ? user.vip_grade : 0;
-  const [counts] = await figuresOf(db)(grade, user.id);
   return {
     id: user.id,
     openid: user.openid,
-    vip_grade: grade,
-    vip_name: vipActive ? (counts?.vip_name ?? '') : '',
+    vip_grade: vipActive ? user.vip_grade : 0,
+    vip_name: vipActive ? (user.vip_level_name ?? '') : '',
     vip_endtime: vipActive ? Math.ceil((user.vip_expires_at - nowSeconds) / 86400) : 0,
     username: user.username,
     avatar: user.avatar,
@@ -65,8 +35,8 @@ export async function userInfo(db: Db, user: UserRow, nowSeconds: number): Promi
     mobile: user.mobile ?? '',
     student_id: user.student_id,
     score: user.score,
-    coupon_count: Number(counts?.coupons ?? 0),
-    collect_count: Number(counts?.collections ?? 0),
+    coupon_count: user.coupon_count,
+    collect_count: user.collect_count,
     subscribe: user.subscribe,
   };
 }
@@ -128,15 +98,8 @@ async function startSession(
 }
 
 async function signedIn(services: Services, session: { userId: number; token: string }): Promise<Envelope> {
-  const fresh = await services.db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', session.userId)
-    .executeTakeFirstOrThrow();
-  return ok(
-    { userinfo: { ...(await userInfo(services.db, fresh, seconds(services))), token: session.token } },
-    '登录成功',
-  );
+  const learner = await services.sessions.learner(session.userId);
+  return ok({ userinfo: { ...userInfo(learner, seconds(services)), token: session.token } }, '登录成功');
 }
 
 function findByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
@@ -230,7 +193,7 @@ export const userOperations: OperationTable = {
   userInfolist: operation({
     auth: true,
     async handle({ user }, services) {
-      return ok(await userInfo(services.db, user!, seconds(services)));
+      return ok(userInfo(user!, seconds(services)));
     },
   }),
 
