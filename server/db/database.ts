@@ -30,7 +30,7 @@ const pgTypes: pg.CustomTypesConfig = {
 };
 
 /** The address without its password, for messages. */
-export function describeUrl(url: string): string {
+function describeUrl(url: string): string {
   try {
     const parsed = new URL(url);
     return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
@@ -79,8 +79,8 @@ function openPostgres(url: string, maxConnections: number): Kysely<Database> {
     connectionTimeoutMillis: 10_000,
     types: pgTypes,
   });
-  // An idle connection the server drops must not take the process down with it.
-  pool.on('error', () => {});
+  // An idle connection the server drops must not take the process down; the pool makes a new one.
+  pool.on('error', (error) => console.error(`DATABASE_URL: a database connection was lost (${error.message})`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -115,7 +115,11 @@ export async function openStore(location: StoreLocation, options: { maxConnectio
     await migrate(db, location.engine);
   } catch (error) {
     await store.close();
-    throw error;
+    const where =
+      location.engine === 'sqlite'
+        ? `DATA_DIR: the database file ${location.file}`
+        : `DATABASE_URL: the PostgreSQL database at ${describeUrl(location.url)}`;
+    throw new StoreError(`${where} could not be brought up to date (${reason(error)})`);
   }
   return store;
 }
