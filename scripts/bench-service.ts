@@ -1,13 +1,25 @@
-// Requests per second and p99 latency of `common` and `userInfolist` against a bare route of
-// the same app, on loopback, for a bounded time each.
+// Requests per second and p99 latency of the operations the screens call on load, each against
+// a bare route of the same app in the same run, on loopback, for a bounded time each. The
+// service runs in a child process so that the load client does not share its thread.
+//
+// The engine is the one the settings choose (SQLite unless DATABASE_URL names a PostgreSQL
+// server); with TEST_DATABASE_URL set, PostgreSQL is measured beside SQLite. A PostgreSQL run
+// always uses a throwaway database of its own on that server. BENCH_PROFILE=<folder> writes a
+// CPU profile of each service process there.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/config.ts';
-import { openDatabase } from '../server/db/database.ts';
+import { openStore, type StoreLocation } from '../server/db/database.ts';
+import type { Engine } from '../server/db/migrations.ts';
 import { seed } from '../server/db/seed.ts';
 import { createUser } from '../server/routes/user.ts';
 import { SessionService } from '../server/services/sessions.ts';
@@ -15,23 +27,61 @@ import { ConsoleSmsProvider } from '../server/services/sms.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
+const GOAL = 0.6;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'mirevo-bench-'));
-const db = openDatabase(path.join(dataDir, 'bench.sqlite'));
-const now = Math.floor(Date.now() / 1000);
-await seed(db, 'bench-password', now, path.join(dataDir, 'demo'));
-const app = await buildApp({
-  db,
-  settings: readSettings({ DATA_DIR: dataDir }),
-  sms: new ConsoleSmsProvider(() => {}),
-});
-app.get('/__bench__/bare', async () => ({ code: 1, msg: '', data: null }));
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+interface Ready {
+  base: string;
+  token: string;
+  cateId: number;
+  articleId: number;
+}
 
-// A session made directly: the bench measures the operations, not the sign-in.
-const user = createUser(db, '13999999999', now);
-const token = new SessionService(db, Date.now).create(user.id);
+/** The service side: a seeded store, one signed-in learner, the app and a bare route. */
+async function serve(location: StoreLocation): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mirevo-bench-'));
+  const store = await openStore(location);
+  const now = Math.floor(Date.now() / 1000);
+  await seed(store, 'bench-password', now, path.join(dataDir, 'demo'));
+  const app = await buildApp({
+    db: store.db,
+    settings: readSettings({ DATA_DIR: dataDir }),
+    sms: new ConsoleSmsProvider(() => {}),
+  });
+  app.get('/__bench__/bare', async () => ({ code: 1, msg: '', data: null }));
+  // The floor of a JSON POST, the way the app calls most operations: what no store can go below.
+  app.post('/__bench__/bare', async () => ({ code: 1, msg: '', data: null }));
+  // A session made directly: the bench measures the operations, not the sign-in.
+  const user = await store.db.transaction().execute((trx) => createUser(trx, '13999999999', now));
+  const token = await new SessionService(store.db, Date.now).create(user.id);
+  const cate = await store.db
+    .selectFrom('waterfall_categories')
+    .select('cate_id')
+    .orderBy('cate_id')
+    .executeTakeFirstOrThrow();
+  const article = await store.db
+    .selectFrom('waterfall_items')
+    .select('main_id')
+    .where('type', '=', 'article')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const ready: Ready = {
+    base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
+    token,
+    cateId: cate.cate_id,
+    articleId: article.main_id,
+  };
+  console.log(`READY ${JSON.stringify(ready)}`);
+  process.once('SIGTERM', () => {
+    void app
+      .close()
+      .then(() => store.close())
+      .finally(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
+  });
+}
 
 interface Figures {
   name: string;
@@ -39,42 +89,152 @@ interface Figures {
   p99: number;
 }
 
-async function run(name: string, options: autocannon.Options): Promise<Figures> {
+async function load(name: string, options: autocannon.Options): Promise<Figures> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  if (result.non2xx > 0 || result.errors > 0)
+  if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  }
   return { name, rps: result.requests.average, p99: result.latency.p99 };
 }
 
-const json = { 'content-type': 'application/json', platform: 'mp' };
-const figures = [
-  await run('bare route', { url: `${base}/__bench__/bare` }),
-  await run('common', {
-    url: `${base}${API_CATALOGUE.common.path}`,
-    method: 'POST',
-    headers: { ...json, token: '' },
-    body: '{}',
-  }),
-  await run('userInfolist', {
-    url: `${base}${API_CATALOGUE.userInfolist.path}`,
-    method: 'POST',
-    headers: { ...json, token },
-    body: '{}',
-  }),
-];
-
-const bare = figures[0]!.rps;
-console.log(`${SECONDS} s each, ${CONNECTIONS} connections, loopback`);
-console.log('operation       requests/s   p99 ms   ratio to bare');
-for (const f of figures) {
-  console.log(
-    `${f.name.padEnd(15)} ${f.rps.toFixed(0).padStart(10)} ${String(f.p99).padStart(8)} ${(f.rps / bare).toFixed(2).padStart(15)}`,
+function startService(location: StoreLocation): Promise<{ child: ChildProcess; ready: Ready }> {
+  const profile = process.env.BENCH_PROFILE;
+  const child = spawn(
+    process.execPath,
+    [
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      'serve',
+      JSON.stringify(location),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service stopped before it was ready (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('READY ')) resolve({ child, ready: JSON.parse(line.slice(6)) as Ready });
+    });
+  });
 }
-const ratio = figures[1]!.rps / bare;
-console.log(ratio >= 0.5 ? 'common: at least half the bare route' : 'common: below half the bare route');
 
-await app.close();
-db.close();
-rmSync(dataDir, { recursive: true, force: true });
-if (ratio < 0.5) process.exitCode = 1;
+async function measure(location: StoreLocation): Promise<Figures[]> {
+  const { child, ready } = await startService(location);
+  const post = (name: keyof typeof API_CATALOGUE, token = '') => ({
+    url: `${ready.base}${API_CATALOGUE[name].path}`,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json', platform: 'mp', token },
+    body: '{}',
+  });
+  const get = (name: keyof typeof API_CATALOGUE, query: string) => ({
+    url: `${ready.base}${API_CATALOGUE[name].path}?${query}`,
+    headers: { platform: 'mp', token: '' },
+  });
+  const operations: [string, autocannon.Options][] = [
+    ['bare route', { url: `${ready.base}/__bench__/bare` }],
+    ['bare POST', { ...post('common'), url: `${ready.base}/__bench__/bare` }],
+    ['common', post('common')],
+    ['userInfolist', post('userInfolist', ready.token)],
+    ['getCareerTree', get('getCareerTree', '')],
+    ['feed page', get('getWaterfallCategoryList', `cate_id=${ready.cateId}&page=2`)],
+    ['article', get('getWaterfallInfo', `main_id=${ready.articleId}`)],
+  ];
+  // BENCH_ONLY=userInfolist keeps the load on one operation (and the bare routes), for a profile.
+  const only = process.env.BENCH_ONLY?.split(',');
+  try {
+    const figures: Figures[] = [];
+    for (const [name, options] of operations) {
+      if (!only || name.startsWith('bare') || only.includes(name)) figures.push(await load(name, options));
+    }
+    // The bare route is taken again at the end and the two runs averaged: on a shared machine
+    // it drifts more than anything else, and every ratio hangs on it.
+    const [first] = figures;
+    const again = await load('bare route', operations[0]![1]);
+    figures[0] = { name: 'bare route', rps: (first!.rps + again.rps) / 2, p99: Math.max(first!.p99, again.p99) };
+    console.log(`${location.engine}: bare route ${first!.rps.toFixed(0)} req/s first, ${again.rps.toFixed(0)} last`);
+    return figures;
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** A database of its own on the PostgreSQL server of `serverUrl`, dropped by `drop`. */
+async function throwawayDatabase(serverUrl: string): Promise<{ location: StoreLocation; drop: () => Promise<void> }> {
+  const name = `mirevo_bench_${randomBytes(6).toString('hex')}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is ours, hex digits only, so it can stand in the statement.
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    location: { engine: 'postgres', url: url.toString() },
+    drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`),
+  };
+}
+
+async function main(): Promise<void> {
+  const chosen = readSettings().database;
+  const runs: { engine: Engine; serverUrl?: string }[] = [
+    chosen.engine === 'postgres' ? { engine: 'postgres', serverUrl: chosen.url } : { engine: 'sqlite' },
+  ];
+  const testServer = process.env.TEST_DATABASE_URL;
+  if (testServer && chosen.engine === 'sqlite') runs.push({ engine: 'postgres', serverUrl: testServer });
+  if (testServer && chosen.engine === 'postgres') runs.unshift({ engine: 'sqlite' });
+
+  const results = new Map<Engine, Figures[]>();
+  for (const run of runs) {
+    if (run.engine === 'sqlite') {
+      const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-bench-db-'));
+      try {
+        results.set('sqlite', await measure({ engine: 'sqlite', file: path.join(dir, 'bench.sqlite') }));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    } else {
+      const database = await throwawayDatabase(run.serverUrl!);
+      try {
+        results.set('postgres', await measure(database.location));
+      } finally {
+        await database.drop();
+      }
+    }
+  }
+
+  const engines = [...results.keys()];
+  console.log(`${SECONDS} s each, ${CONNECTIONS} connections, loopback, service in a process of its own`);
+  const head = engines.map((engine) => `${engine.padStart(10)} req/s   p99 ms   ratio`).join('   ');
+  console.log(`${'operation'.padEnd(15)}${head}`);
+  const names = results.get(engines[0]!)!.map((f) => f.name);
+  for (const [index, name] of names.entries()) {
+    const cells = engines.map((engine) => {
+      const figures = results.get(engine)!;
+      const f = figures[index]!;
+      const ratio = f.rps / figures[0]!.rps;
+      return `${f.rps.toFixed(0).padStart(16)} ${String(f.p99).padStart(8)} ${ratio.toFixed(2).padStart(7)}`;
+    });
+    console.log(`${name.padEnd(15)}${cells.join('   ')}`);
+  }
+  const sqlite = results.get('sqlite');
+  if (sqlite) {
+    const bare = sqlite[0]!.rps;
+    const short = sqlite.filter((f) => ['common', 'userInfolist'].includes(f.name) && f.rps / bare < GOAL);
+    for (const f of sqlite.filter((f) => ['common', 'userInfolist'].includes(f.name))) {
+      console.log(`SQLite ${f.name}: ${(f.rps / bare).toFixed(2)} of the bare route (goal ${GOAL})`);
+    }
+    if (short.length) process.exitCode = 1;
+  }
+}
+
+if (process.argv[2] === 'serve') await serve(JSON.parse(process.argv[3]!) as StoreLocation);
+else await main();

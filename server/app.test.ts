@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
-import { build } from './test/helper.ts';
+import { build, countRows } from './test/helper.ts';
 
 // Operations that need a session; the home-road and sign-in operations need none.
 const SIGNED_IN_OPERATIONS = [
@@ -80,7 +80,8 @@ describe('bad input', () => {
 
   it.each(cases)('$description: code 0 with a message, nothing stored', async ({ payload, contentType, url }) => {
     const { app, db } = await build({ seeded: true });
-    const before = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sms_codes) AS n').get();
+    const stored = async () => (await countRows(db, 'users')) + (await countRows(db, 'sms_codes'));
+    const before = await stored();
     const response = await app.inject({
       method: 'POST',
       url: url ?? API_CATALOGUE.new_send_code.path,
@@ -92,9 +93,7 @@ describe('bad input', () => {
     expect(body.code).toBe(0);
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
     expect(response.body).not.toMatch(/at .*\.ts|stack|Error/);
-    expect(db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM sms_codes) AS n').get()).toEqual(
-      before,
-    );
+    expect(await stored()).toEqual(before);
   });
 
   it('treats odd query strings on a GET operation as wrong fields, not as a crash', async () => {

@@ -14,7 +14,7 @@ import {
 } from './operation.ts';
 import { CaptchaService } from './services/captcha.ts';
 import { PublicCache } from './services/publicCache.ts';
-import { SessionService, type UserRow } from './services/sessions.ts';
+import { SessionService, type Learner } from './services/sessions.ts';
 import {
   ConsoleSmsProvider,
   DEFAULT_SMS_LIMITS,
@@ -33,7 +33,7 @@ declare module 'fastify' {
     fields?: Record<string, FieldSpec>;
   }
   interface FastifyRequest {
-    user: UserRow | null;
+    user: Learner | null;
   }
 }
 
@@ -65,7 +65,7 @@ function headerText(request: FastifyRequest, name: string): string {
 /** Resolves the `token` header; answers 401 and stops the request when it names no live session. */
 export function requireUser(services: Services) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const user = services.sessions.resolve(headerText(request, 'token'));
+    const user = await services.sessions.resolve(headerText(request, 'token'));
     if (!user) {
       await reply.send(SIGN_IN_REQUIRED);
       return;
@@ -90,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     now,
     captcha: new CaptchaService(db, now),
-    sms: new SmsService(
+    sms: await SmsService.open(
       db,
       options.sms,
       { ...DEFAULT_SMS_LIMITS, perHourPerAddress: settings.smsPerHourPerAddress, ...options.smsLimits },
@@ -121,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(200).send(fail(msg));
   });
 
-  await registerWeb(app, { dataDir: settings.dataDir, webRoot: options.webRoot });
+  await registerWeb(app, { dataDir: settings.dataDir, uploadDir: settings.uploadDir, webRoot: options.webRoot });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
@@ -166,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {
-      const code = services.captcha.peek(String(request.query.captcha_id ?? ''));
+      const code = await services.captcha.peek(String(request.query.captcha_id ?? ''));
       return code ? ok({ code }) : fail('没有这个图形验证码');
     });
     app.get<{ Querystring: { mobile?: string } }>('/__test__/sms', async (request) => {

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, readSettings } from './config.ts';
 
@@ -11,6 +12,15 @@ describe('settings', () => {
       demoPassword: DEFAULT_DEMO_PASSWORD,
     });
     expect(settings.dataDir.endsWith('data')).toBe(true);
+    expect(settings.database).toEqual({ engine: 'sqlite', file: path.join(settings.dataDir, 'mirevo.sqlite') });
+    expect(settings.uploadDir).toBe(path.join(settings.dataDir, 'uploads'));
+  });
+
+  it('takes a PostgreSQL address from DATABASE_URL and an upload folder from UPLOAD_DIR', () => {
+    const url = 'postgres://mirevo:pw@db.internal:5432/mirevo';
+    const settings = readSettings({ DATABASE_URL: url, UPLOAD_DIR: '/srv/shared/uploads' });
+    expect(settings.database).toEqual({ engine: 'postgres', url });
+    expect(settings.uploadDir).toBe(path.resolve('/srv/shared/uploads'));
   });
 
   it.each(['production', 'Production', 'PRODUCTION'])('takes NODE_ENV=%s for production', (NODE_ENV) => {
@@ -39,8 +49,21 @@ describe('settings', () => {
       message: /MIREVO_TEST_HOOKS/,
     },
     { description: 'a demo password too short', env: { MIREVO_DEMO_PASSWORD: '123' }, message: /MIREVO_DEMO_PASSWORD/ },
+    {
+      description: 'a database address of another engine',
+      env: { DATABASE_URL: 'mysql://mirevo:s3cret@db/mirevo' },
+      message: /DATABASE_URL/,
+    },
+    { description: 'a database address that is no address', env: { DATABASE_URL: 's3cret' }, message: /DATABASE_URL/ },
+    {
+      description: 'a database address without a host',
+      env: { DATABASE_URL: 'postgres:///mirevo' },
+      message: /DATABASE_URL/,
+    },
   ])('refuses $description with a message naming the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+    // A database address may carry a password; the message never repeats it.
+    expect(() => readSettings(env)).not.toThrow(/s3cret/);
   });
 });

@@ -1,10 +1,15 @@
 import path from 'node:path';
+import type { StoreLocation } from './db/database.ts';
 
 /** Settings of the service, read once from the environment when the process starts. */
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** SQLite in `dataDir` unless `DATABASE_URL` names a PostgreSQL database. */
+  database: StoreLocation;
+  /** Uploaded pictures; several machines need one folder they all see. */
+  uploadDir: string;
   production: boolean;
   testHooks: boolean;
   demoPassword: string;
@@ -34,6 +39,22 @@ function readFlag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+function readDatabase(env: NodeJS.ProcessEnv, dataDir: string): StoreLocation {
+  const url = env.DATABASE_URL ?? '';
+  if (url === '') return { engine: 'sqlite', file: path.join(dataDir, 'mirevo.sqlite') };
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  // The value may hold a password, so the message never repeats it.
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database');
+  }
+  return { engine: 'postgres', url };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? '';
   const production = nodeEnv.toLowerCase() === 'production';
@@ -55,10 +76,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('MIREVO_DEMO_PASSWORD must be 6 to 64 characters long');
   }
   const host = env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
+    database: readDatabase(env, dataDir),
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     production,
     testHooks,
     demoPassword,

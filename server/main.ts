@@ -4,8 +4,8 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { SettingsError, readSettings, type Settings } from './config.ts';
-import { openDatabase } from './db/database.ts';
-import { isEmpty, seed } from './db/seed.ts';
+import { StoreError, openStore } from './db/database.ts';
+import { seed } from './db/seed.ts';
 import { ConsoleSmsProvider } from './services/sms.ts';
 
 export interface Running {
@@ -17,22 +17,27 @@ export interface Running {
 /** Opens the database (seeding it when empty), builds the app and listens. */
 export async function startService(webRoot?: string): Promise<Running> {
   const settings = readSettings();
-  mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
+  mkdirSync(settings.uploadDir, { recursive: true });
   mkdirSync(path.join(settings.dataDir, 'demo'), { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'mirevo.sqlite'));
-  if (isEmpty(db)) {
-    await seed(db, settings.demoPassword, Math.floor(Date.now() / 1000), path.join(settings.dataDir, 'demo'));
-    console.log('Seeded an empty database with the demo content.');
+  const store = await openStore(settings.database);
+  try {
+    const demoDir = path.join(settings.dataDir, 'demo');
+    if (await seed(store, settings.demoPassword, Math.floor(Date.now() / 1000), demoDir)) {
+      console.log('Seeded an empty database with the demo content.');
+    }
+  } catch (error) {
+    await store.close();
+    throw error;
   }
   const app = await buildApp({
-    db,
+    db: store.db,
     settings,
     sms: new ConsoleSmsProvider(),
     webRoot,
     // With test hooks on, a test drives the service: only warnings and failures are logged.
     logger: settings.testHooks ? { level: 'warn' } : true,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => store.close());
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;
   return { app, address: `http://${settings.host}:${port}`, settings };
@@ -46,8 +51,8 @@ export async function runMain(webRoot?: string): Promise<void> {
       process.once(signal, () => void app.close().then(() => process.exit(0)));
     }
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Bad setting: ${error.message}`);
+    if (error instanceof SettingsError || error instanceof StoreError) {
+      console.error(`${error instanceof SettingsError ? 'Bad setting' : 'Cannot start'}: ${error.message}`);
       process.exit(2);
     }
     throw error;

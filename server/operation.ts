@@ -5,7 +5,7 @@ import type { Envelope } from './envelope.ts';
 import type { Settings } from './config.ts';
 import type { CaptchaService } from './services/captcha.ts';
 import type { SmsService } from './services/sms.ts';
-import type { SessionService, UserRow } from './services/sessions.ts';
+import type { Learner, SessionService } from './services/sessions.ts';
 import type { PublicCache } from './services/publicCache.ts';
 
 /** What every operation handler can reach. Built once per app. */
@@ -31,7 +31,7 @@ export interface FieldSpec {
 export interface OperationInput<F> {
   fields: F;
   /** The signed-in user; present whenever the operation is declared with `auth`. */
-  user: UserRow | null;
+  user: Learner | null;
   address: string;
   request: FastifyRequest;
 }

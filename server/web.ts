@@ -9,6 +9,8 @@ import { fail } from './envelope.ts';
 
 export interface WebOptions {
   dataDir: string;
+  /** Uploaded pictures, served under /uploads/. */
+  uploadDir: string;
   /** The built web app; served with route fallback when it holds an index.html. */
   webRoot?: string;
 }
@@ -56,7 +58,7 @@ function cacheHeaders(
  * and the built web app, whose route addresses all answer its index.html. Registered
  * before the operations, so their replies are compressed too.
  */
-export async function registerWeb(app: FastifyInstance, { dataDir, webRoot }: WebOptions): Promise<void> {
+export async function registerWeb(app: FastifyInstance, { dataDir, uploadDir, webRoot }: WebOptions): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -73,7 +75,7 @@ export async function registerWeb(app: FastifyInstance, { dataDir, webRoot }: We
       // The app may be pointed at a course service on another origin and show its pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
-    await registerFiles(files, { dataDir, webRoot });
+    await registerFiles(files, { dataDir, uploadDir, webRoot });
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -85,9 +87,9 @@ export async function registerWeb(app: FastifyInstance, { dataDir, webRoot }: We
   });
 }
 
-async function registerFiles(files: FastifyInstance, { dataDir, webRoot }: WebOptions): Promise<void> {
+async function registerFiles(files: FastifyInstance, { dataDir, uploadDir, webRoot }: WebOptions): Promise<void> {
   await files.register(fastifyStatic, {
-    root: path.join(dataDir, 'uploads'),
+    root: uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,

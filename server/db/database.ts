@@ -1,38 +1,125 @@
-import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations.ts';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { migrationProvider, type Engine } from './migrations.ts';
+import type { Database } from './schema.ts';
 
-export type Db = Database.Database;
+export type Db = Kysely<Database>;
 
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the store lives: a file on this machine, or a PostgreSQL database every instance shares. */
+export type StoreLocation = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+export interface Store {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
 }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`The database has schema version ${current}, newer than this build (${MIGRATIONS.length})`);
-  }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version] as string);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+/** The store cannot be opened or brought up to date; the message names the setting to look at. */
+export class StoreError extends Error {}
+
+const INT8 = 20;
+
+// COUNT(*) and BIGINT columns (times) come back from PostgreSQL as text by default; every
+// value this service keeps there is far inside a double's exact range.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** The address without its password, for messages. */
+function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return 'the address given';
   }
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+const MAX_PREPARED = 500;
 
-/** A prepared statement, prepared once per database and text; handlers on hot paths use it. */
-export function cached<P extends unknown[] = unknown[], R = unknown>(db: Db, text: string): Database.Statement<P, R> {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let statement = byText.get(text);
-  if (!statement) byText.set(text, (statement = db.prepare(text)));
-  return statement as unknown as Database.Statement<P, R>;
+/**
+ * The builder prepares every query anew, and on SQLite preparing costs more than running;
+ * the texts are few (values are bound, never in the text), so each is prepared once.
+ */
+function preparedOnce(database: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        // Texts that vary (a list of n values) must not grow the map without bound.
+        if (prepared.size >= MAX_PREPARED) prepared.clear();
+        prepared.set(text, (statement = database.prepare(text)));
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string): Kysely<Database> {
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
+}
+
+function openPostgres(url: string, maxConnections: number): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: maxConnections,
+    connectionTimeoutMillis: 10_000,
+    types: pgTypes,
+  });
+  // An idle connection the server drops must not take the process down; the pool makes a new one.
+  pool.on('error', (error) => console.error(`DATABASE_URL: a database connection was lost (${error.message})`));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function reason(error: unknown): string {
+  const { message, code } = error as { message?: string; code?: string };
+  return message || code || String(error);
+}
+
+/** Brings the schema up to date; instances starting together migrate once (the migrator locks). */
+export async function migrate(db: Db, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(engine) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Opens (creating when missing) the store and brings its schema up to date. */
+export async function openStore(location: StoreLocation, options: { maxConnections?: number } = {}): Promise<Store> {
+  const db =
+    location.engine === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url, options.maxConnections ?? 10);
+  const store: Store = { db, engine: location.engine, close: () => db.destroy() };
+  if (location.engine === 'postgres') {
+    try {
+      await sql`SELECT 1`.execute(db);
+    } catch (error) {
+      await store.close();
+      throw new StoreError(
+        `DATABASE_URL: cannot open the PostgreSQL database at ${describeUrl(location.url)} (${reason(error)})`,
+      );
+    }
+  }
+  try {
+    await migrate(db, location.engine);
+  } catch (error) {
+    await store.close();
+    const where =
+      location.engine === 'sqlite'
+        ? `DATA_DIR: the database file ${location.file}`
+        : `DATABASE_URL: the PostgreSQL database at ${describeUrl(location.url)}`;
+    throw new StoreError(`${where} could not be brought up to date (${reason(error)})`);
+  }
+  return store;
 }

@@ -1,236 +1,328 @@
-// Each entry moves the schema one version forward; the database's user_version says how
-// many have run. Append new entries, never edit one that has shipped.
-export const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT UNIQUE,
-    username TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    email TEXT NOT NULL DEFAULT '',
-    password_hash TEXT,
-    openid TEXT NOT NULL DEFAULT '',
-    student_id TEXT NOT NULL DEFAULT '',
-    score INTEGER NOT NULL DEFAULT 0,
-    vip_grade INTEGER NOT NULL DEFAULT 0,
-    vip_expires_at INTEGER NOT NULL DEFAULT 0,
-    subscribe INTEGER NOT NULL DEFAULT 0,
-    parent_id INTEGER REFERENCES users(id),
-    first_login_at INTEGER,
-    created_at INTEGER NOT NULL,
-    deleted_at INTEGER
-  );
-  CREATE INDEX users_parent ON users(parent_id);
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
+export type Engine = 'sqlite' | 'postgres';
 
-  CREATE TABLE captchas (
-    id TEXT PRIMARY KEY,
-    code TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
+// Migrations see the schema as it was when they were written, not as `Database` says it is
+// now, so they take an untyped handle, as the builder's own migrator does.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
 
-  CREATE TABLE sms_codes (
-    id INTEGER PRIMARY KEY,
-    mobile TEXT NOT NULL,
-    event TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    address TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    used INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, event, created_at);
-  CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+/** What differs between the engines in a table definition; everything else is the builder's. */
+interface Dialect {
+  /** An integer key the database numbers itself. */
+  serial(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** Unix seconds, which outgrow 32 bits in 2038. */
+  time: 'integer' | 'bigint';
+}
 
-  CREATE TABLE settings (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
+const DIALECTS: Record<Engine, Dialect> = {
+  // An INTEGER PRIMARY KEY is SQLite's row id, numbered by the database.
+  sqlite: { serial: (column) => column.primaryKey(), time: 'integer' },
+  postgres: { serial: (column) => column.primaryKey().generatedByDefaultAsIdentity(), time: 'bigint' },
+};
 
-  CREATE TABLE agreements (
-    type TEXT PRIMARY KEY,
-    title TEXT NOT NULL,
-    content TEXT NOT NULL
-  );
+/**
+ * SQLite files of the first build carry their schema version in `user_version` (1) and no
+ * migration table; they hold the first step's tables already, in an earlier shape.
+ */
+async function madeByFirstBuild(db: AnyDb, engine: Engine): Promise<boolean> {
+  if (engine !== 'sqlite') return false;
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  const version = rows[0]?.user_version ?? 0;
+  if (version > 1) throw new Error(`The database has schema version ${version}, newer than this build`);
+  return version === 1;
+}
 
-  CREATE TABLE articles (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    content TEXT NOT NULL,
-    content_image TEXT NOT NULL DEFAULT '[]',
-    created_at INTEGER NOT NULL
-  );
+async function firstSchema(db: AnyDb, engine: Engine): Promise<void> {
+  if (await madeByFirstBuild(db, engine)) {
+    // PostgreSQL keeps `ctid` for itself, so the key of a course entry is `entry_id` here.
+    await db.schema.alterTable('course_entries').renameColumn('ctid', 'entry_id').execute();
+    return;
+  }
+  const { serial, time } = DIALECTS[engine];
+  const s = db.schema;
 
-  CREATE TABLE feedback (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER REFERENCES users(id),
-    content TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    files TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
+  await s
+    .createTable('users')
+    .addColumn('id', 'integer', serial)
+    .addColumn('mobile', 'text', (c) => c.unique())
+    .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('password_hash', 'text')
+    .addColumn('openid', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('student_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('vip_grade', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('vip_expires_at', time, (c) => c.notNull().defaultTo(0))
+    .addColumn('subscribe', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('parent_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('first_login_at', time)
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('deleted_at', time)
+    .execute();
+  await s.createIndex('users_parent').on('users').column('parent_id').execute();
 
-  CREATE TABLE uploads (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER REFERENCES users(id),
-    path TEXT NOT NULL UNIQUE,
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
+  await s
+    .createTable('sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .execute();
+  await s.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
-  CREATE TABLE vip_levels (
-    grade INTEGER PRIMARY KEY,
-    name TEXT NOT NULL
-  );
+  await s
+    .createTable('captchas')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE vip_plans (
-    id INTEGER PRIMARY KEY,
-    grade INTEGER NOT NULL REFERENCES vip_levels(grade),
-    name TEXT NOT NULL,
-    price TEXT NOT NULL,
-    line_price TEXT NOT NULL,
-    days INTEGER NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('sms_codes')
+    .addColumn('id', 'integer', serial)
+    .addColumn('mobile', 'text', (c) => c.notNull())
+    .addColumn('event', 'text', (c) => c.notNull())
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await s.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'event', 'created_at']).execute();
+  await s.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'created_at']).execute();
 
-  CREATE TABLE exam_groups (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('settings')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE exam_projects (
-    cat_id INTEGER PRIMARY KEY,
-    group_id INTEGER NOT NULL REFERENCES exam_groups(id),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('agreements')
+    .addColumn('type', 'text', (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE careers (
-    career_id INTEGER PRIMARY KEY,
-    cat_id INTEGER NOT NULL REFERENCES exam_projects(cat_id),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('articles')
+    .addColumn('id', 'integer', serial)
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('content_image', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE career_tabs (
-    id INTEGER PRIMARY KEY,
-    career_id INTEGER NOT NULL REFERENCES careers(career_id),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('feedback')
+    .addColumn('id', 'integer', serial)
+    .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('mobile', 'text', (c) => c.notNull())
+    .addColumn('files', 'text', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE course_entries (
-    ctid INTEGER PRIMARY KEY,
-    tab_id INTEGER NOT NULL REFERENCES career_tabs(id),
-    name TEXT NOT NULL,
-    short_info TEXT NOT NULL DEFAULT '',
-    price TEXT NOT NULL DEFAULT '',
-    origin_price TEXT NOT NULL DEFAULT '',
-    image TEXT NOT NULL DEFAULT '',
-    content TEXT,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('uploads')
+    .addColumn('id', 'integer', serial)
+    .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('path', 'text', (c) => c.notNull().unique())
+    .addColumn('mime', 'text', (c) => c.notNull())
+    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE banners (
-    id INTEGER PRIMARY KEY,
-    type INTEGER NOT NULL,
-    image TEXT NOT NULL,
-    url TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('vip_levels')
+    .addColumn('grade', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE lesson_types (
-    id INTEGER PRIMARY KEY,
-    parent_id INTEGER REFERENCES lesson_types(id),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('vip_plans')
+    .addColumn('id', 'integer', serial)
+    .addColumn('grade', 'integer', (c) => c.notNull().references('vip_levels.grade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('price', 'text', (c) => c.notNull())
+    .addColumn('line_price', 'text', (c) => c.notNull())
+    .addColumn('days', 'integer', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  -- Courses (flag 0) and special topics (flag 1) share one table: both are bought,
-  -- collected and unlocked the same way.
-  CREATE TABLE items (
-    id INTEGER PRIMARY KEY,
-    flag INTEGER NOT NULL CHECK (flag IN (0, 1)),
-    type_id INTEGER REFERENCES lesson_types(id),
-    title TEXT NOT NULL,
-    image TEXT NOT NULL,
-    short_info TEXT NOT NULL DEFAULT '',
-    content TEXT NOT NULL DEFAULT '',
-    price TEXT NOT NULL,
-    line_price TEXT NOT NULL DEFAULT '',
-    people_number INTEGER NOT NULL DEFAULT 0,
-    vip_free INTEGER NOT NULL DEFAULT 0,
-    active INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX items_type ON items(flag, type_id);
+  await s
+    .createTable('exam_groups')
+    .addColumn('id', 'integer', serial)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  CREATE TABLE catalogue_entries (
-    id INTEGER PRIMARY KEY,
-    item_id INTEGER NOT NULL REFERENCES items(id),
-    title TEXT NOT NULL,
-    kind TEXT NOT NULL CHECK (kind IN ('file', 'video')),
-    url TEXT NOT NULL,
-    free INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX catalogue_item ON catalogue_entries(item_id, sort);
+  await s
+    .createTable('exam_projects')
+    .addColumn('cat_id', 'integer', serial)
+    .addColumn('group_id', 'integer', (c) => c.notNull().references('exam_groups.id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  CREATE TABLE waterfall_categories (
-    cate_id INTEGER PRIMARY KEY,
-    career_id INTEGER NOT NULL REFERENCES careers(career_id),
-    title TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
+  await s
+    .createTable('careers')
+    .addColumn('career_id', 'integer', serial)
+    .addColumn('cat_id', 'integer', (c) => c.notNull().references('exam_projects.cat_id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  CREATE TABLE waterfall_items (
-    id INTEGER PRIMARY KEY,
-    cate_id INTEGER NOT NULL REFERENCES waterfall_categories(cate_id),
-    type TEXT NOT NULL CHECK (type IN ('video', 'lesson', 'article')),
-    main_id INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    main_image TEXT NOT NULL,
-    price TEXT NOT NULL DEFAULT '',
-    video TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX waterfall_items_cate ON waterfall_items(cate_id, sort, id);
+  await s
+    .createTable('career_tabs')
+    .addColumn('id', 'integer', serial)
+    .addColumn('career_id', 'integer', (c) => c.notNull().references('careers.career_id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  CREATE TABLE coupons (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    used_amount TEXT NOT NULL,
-    with_amount TEXT NOT NULL,
-    remarks TEXT NOT NULL DEFAULT '',
-    end_time INTEGER NOT NULL,
-    stock INTEGER NOT NULL
-  );
+  await s
+    .createTable('course_entries')
+    .addColumn('entry_id', 'integer', serial)
+    .addColumn('tab_id', 'integer', (c) => c.notNull().references('career_tabs.id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('short_info', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('price', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('origin_price', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content', 'text')
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  CREATE TABLE user_coupons (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    coupon_id INTEGER NOT NULL REFERENCES coupons(id),
-    used INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    UNIQUE (user_id, coupon_id)
-  );
+  await s
+    .createTable('banners')
+    .addColumn('id', 'integer', serial)
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('image', 'text', (c) => c.notNull())
+    .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  CREATE TABLE collections (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    item_id INTEGER NOT NULL REFERENCES items(id),
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (user_id, item_id)
-  );
-  `,
+  await s
+    .createTable('lesson_types')
+    .addColumn('id', 'integer', serial)
+    .addColumn('parent_id', 'integer', (c) => c.references('lesson_types.id'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
+  await s
+    .createTable('items')
+    .addColumn('id', 'integer', serial)
+    .addColumn('flag', 'integer', (c) => c.notNull().check(sql`flag IN (0, 1)`))
+    .addColumn('type_id', 'integer', (c) => c.references('lesson_types.id'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('image', 'text', (c) => c.notNull())
+    .addColumn('short_info', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('price', 'text', (c) => c.notNull())
+    .addColumn('line_price', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('people_number', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('vip_free', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .execute();
+  await s.createIndex('items_type').on('items').columns(['flag', 'type_id']).execute();
+
+  await s
+    .createTable('catalogue_entries')
+    .addColumn('id', 'integer', serial)
+    .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('file', 'video')`))
+    .addColumn('url', 'text', (c) => c.notNull())
+    .addColumn('free', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await s.createIndex('catalogue_item').on('catalogue_entries').columns(['item_id', 'sort']).execute();
+
+  await s
+    .createTable('waterfall_categories')
+    .addColumn('cate_id', 'integer', serial)
+    .addColumn('career_id', 'integer', (c) => c.notNull().references('careers.career_id'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
+  await s
+    .createTable('waterfall_items')
+    .addColumn('id', 'integer', serial)
+    .addColumn('cate_id', 'integer', (c) => c.notNull().references('waterfall_categories.cate_id'))
+    .addColumn('type', 'text', (c) => c.notNull().check(sql`type IN ('video', 'lesson', 'article')`))
+    .addColumn('main_id', 'integer', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('main_image', 'text', (c) => c.notNull())
+    .addColumn('price', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('video', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await s.createIndex('waterfall_items_cate').on('waterfall_items').columns(['cate_id', 'sort', 'id']).execute();
+
+  await s
+    .createTable('coupons')
+    .addColumn('id', 'integer', serial)
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('used_amount', 'text', (c) => c.notNull())
+    .addColumn('with_amount', 'text', (c) => c.notNull())
+    .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('end_time', time, (c) => c.notNull())
+    .addColumn('stock', 'integer', (c) => c.notNull())
+    .execute();
+
+  await s
+    .createTable('user_coupons')
+    .addColumn('id', 'integer', serial)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
+    .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addUniqueConstraint('user_coupons_user_coupon', ['user_id', 'coupon_id'])
+    .execute();
+
+  await s
+    .createTable('collections')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id'))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addPrimaryKeyConstraint('collections_key', ['user_id', 'item_id'])
+    .execute();
+}
+
+async function secrets(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('secrets')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
+}
+
+/** The steps in order, by name. Append new ones; never edit one that has shipped. */
+const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
+  ['0001_first_schema', firstSchema],
+  ['0002_secrets', secrets],
 ];
+
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations() {
+      const migrations: Record<string, Migration> = {};
+      for (const [name, up] of STEPS) {
+        migrations[name] = {
+          // PostgreSQL runs every step in the migrator's transaction; SQLite, whose DDL the
+          // builder does not run in one, gets a transaction per step here.
+          up: (db) => (engine === 'sqlite' ? db.transaction().execute((trx) => up(trx, engine)) : up(db, engine)),
+        };
+      }
+      return migrations;
+    },
+  };
+}

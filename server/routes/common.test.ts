@@ -3,7 +3,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
-import { build, type TestApp } from '../test/helper.ts';
+import { build, countRows, type TestApp } from '../test/helper.ts';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
@@ -138,7 +138,7 @@ describe('image upload', () => {
     expect(reply.code).toBe(0);
     expect(reply.msg).toMatch(msg);
     expect(storedFiles(test)).toEqual([]);
-    expect(test.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await countRows(test.db, 'uploads')).toBe(0);
   });
 
   it('refuses a file in another field, a JSON body and a missing session', async () => {
@@ -166,7 +166,7 @@ describe('feedback', () => {
     );
     expect(reply.code).toBe(1);
     expect(reply.msg).not.toBe('');
-    expect(test.db.prepare('SELECT content, mobile, files FROM feedback').all()).toEqual([
+    expect(await test.db.selectFrom('feedback').select(['content', 'mobile', 'files']).execute()).toEqual([
       { content: '', mobile: '13912345678', files: JSON.stringify([one, two]) },
     ]);
   });
@@ -202,6 +202,6 @@ describe('feedback', () => {
     const file = fields.file === 'OWN' ? mine : fields.file === 'OTHER' ? theirs : fields.file;
     const reply = await test.call('POST', API_CATALOGUE.feedbackadd.path, { ...fields, file }, { token });
     expect(reply).toMatchObject({ code: 0, msg });
-    expect(test.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    expect(await countRows(test.db, 'feedback')).toBe(0);
   });
 });

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
 import { fail, ok } from '../envelope.ts';
@@ -24,19 +23,21 @@ const MAX_FEEDBACK_FILES = 9;
 export const commonOperations: OperationTable = {
   common: operation({
     auth: false,
-    handle(_input, services) {
-      const all = services.cache.publicSettings();
+    async handle(_input, services) {
+      const all = await services.cache.publicSettings();
       return ok(Object.fromEntries(PUBLIC_KEYS.map((key) => [key, all[key] ?? ''])));
     },
   }),
 
   commonplay: operation<{ id: number }>({
     auth: false,
-    fields: { id: integer(1, 2 ** 31, '说明不存在') },
-    handle({ fields }, services) {
-      const row = services.db
-        .prepare<[number], { content: string }>('SELECT content FROM articles WHERE id = ?')
-        .get(fields.id);
+    fields: { id: integer(1, 2 ** 31 - 1, '说明不存在') },
+    async handle({ fields }, services) {
+      const row = await services.db
+        .selectFrom('articles')
+        .select('content')
+        .where('id', '=', fields.id)
+        .executeTakeFirst();
       return row ? ok(row.content) : fail('说明不存在');
     },
   }),
@@ -44,10 +45,12 @@ export const commonOperations: OperationTable = {
   get_agreement: operation<{ type: string }>({
     auth: false,
     fields: { type: { schema: { type: 'string', enum: ['user', 'privacy'] }, msg: '协议不存在' } },
-    handle({ fields }, services) {
-      const row = services.db
-        .prepare<[string], { title: string; content: string }>('SELECT title, content FROM agreements WHERE type = ?')
-        .get(fields.type);
+    async handle({ fields }, services) {
+      const row = await services.db
+        .selectFrom('agreements')
+        .select(['title', 'content'])
+        .where('type', '=', fields.type)
+        .executeTakeFirst();
       return row ? ok(row) : fail('协议不存在');
     },
   }),
@@ -59,20 +62,28 @@ export const commonOperations: OperationTable = {
       mobile: text(11, '请输入正确手机号', { pattern: MOBILE_PATTERN }),
       file: text(2000, '请上传图片', { minLength: 1 }),
     },
-    handle({ fields, user }, services) {
+    async handle({ fields, user }, services) {
       const { db } = services;
       const files = fields.file.split(',');
-      const own = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?');
-      if (files.length > MAX_FEEDBACK_FILES || files.some((file) => !own.get(file, user!.id))) {
-        return fail('图片无效，请重新上传');
-      }
-      db.prepare('INSERT INTO feedback (user_id, content, mobile, files, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        user!.id,
-        fields.content,
-        fields.mobile,
-        JSON.stringify(files),
-        Math.floor(services.now() / 1000),
-      );
+      if (files.length > MAX_FEEDBACK_FILES) return fail('图片无效，请重新上传');
+      const own = await db
+        .selectFrom('uploads')
+        .select('path')
+        .where('path', 'in', files)
+        .where('user_id', '=', user!.id)
+        .execute();
+      const owned = new Set(own.map((row) => row.path));
+      if (files.some((file) => !owned.has(file))) return fail('图片无效，请重新上传');
+      await db
+        .insertInto('feedback')
+        .values({
+          user_id: user!.id,
+          content: fields.content,
+          mobile: fields.mobile,
+          files: JSON.stringify(files),
+          created_at: Math.floor(services.now() / 1000),
+        })
+        .execute();
       return ok(null, '提交成功，感谢您的反馈');
     },
   }),
@@ -92,7 +103,7 @@ export function registerCaptcha(app: FastifyInstance, services: Services): void 
       },
     },
     async (request, reply) => {
-      const picture = services.captcha.issue(request.query.captcha_id);
+      const picture = await services.captcha.issue(request.query.captcha_id);
       return reply.type('image/jpeg').header('cache-control', 'no-store').send(picture);
     },
   );
@@ -103,7 +114,7 @@ export function registerUpload(
   services: Services,
   requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
 ): void {
-  const uploadsDir = path.join(services.settings.dataDir, 'uploads');
+  const uploadsDir = services.settings.uploadDir;
   app.post(UPLOAD_PATH, { onRequest: requireUser }, async (request) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片');
     const part = await request.file();
@@ -120,9 +131,16 @@ export function registerUpload(
     const kind = await imageKind(bytes);
     if (!kind) return fail('只能上传图片（JPG、PNG、GIF、WEBP）');
     const url = await storeImage(uploadsDir, bytes, kind.ext, new Date(services.now()));
-    services.db
-      .prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(request.user!.id, url, kind.mime, bytes.length, Math.floor(services.now() / 1000));
+    await services.db
+      .insertInto('uploads')
+      .values({
+        user_id: request.user!.id,
+        path: url,
+        mime: kind.mime,
+        size: bytes.length,
+        created_at: Math.floor(services.now() / 1000),
+      })
+      .execute();
     return ok({ url, fullurl: `${request.protocol}://${request.host}${url}` }, '上传成功');
   });
 }

@@ -95,6 +95,33 @@ describe('home road', () => {
     expect((await test.app.inject({ method: 'GET', url: images[0]! })).statusCode).toBe(200);
   });
 
+  it('every feed card shows a picture of what it opens', async () => {
+    const test = await build({ seeded: true });
+    const categories = await test.call('GET', API_CATALOGUE.getWaterfallCategory.path, {
+      career_id: await firstCareer(test),
+    });
+    const cards: { type: string; main_id: number; main_image: string }[] = [];
+    for (const { cate_id } of categories.data as { cate_id: number }[]) {
+      for (let page = 1; page <= 3; page++) {
+        const reply = await test.call('GET', API_CATALOGUE.getWaterfallCategoryList.path, { cate_id, page });
+        cards.push(...(reply.data as typeof cards));
+      }
+    }
+    const articlePictures = new Set<string>();
+    for (const card of cards.filter((c) => c.type === 'article')) {
+      const article = await test.call('GET', API_CATALOGUE.getWaterfallInfo.path, { main_id: card.main_id });
+      const pictures = (article.data as { content_image: string[] }).content_image;
+      expect(pictures, `article ${card.main_id}`).toContain(card.main_image);
+      articlePictures.add(card.main_image);
+    }
+    const others = cards.filter((c) => c.type !== 'article');
+    expect(others.length).toBeGreaterThan(0);
+    for (const card of others) expect(articlePictures.has(card.main_image), card.main_image).toBe(false);
+    for (const { main_image } of cards) {
+      expect((await test.app.inject({ method: 'GET', url: main_image })).statusCode, main_image).toBe(200);
+    }
+  });
+
   it('the video every video entry names is served as a real MP4', async () => {
     const test = await build({ seeded: true });
     const categories = await test.call('GET', API_CATALOGUE.getWaterfallCategory.path, {

@@ -1,15 +1,8 @@
-import { cached } from '../db/database.ts';
 import { fail, ok } from '../envelope.ts';
 import { integer, operation, type OperationTable } from '../operation.ts';
 
 export const WATERFALL_PAGE_SIZE = 10;
-const ID = 2 ** 31;
-
-interface ProjectRow {
-  cat_id: number;
-  group_id: number;
-  name: string;
-}
+const ID = 2 ** 31 - 1;
 
 /** Unix seconds as the local wall-clock text the article screen shows unchanged. */
 function createtime(seconds: number): string {
@@ -39,31 +32,33 @@ export const indexOperations: OperationTable = {
         schema: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
       },
     },
-    handle({ fields }, { db }) {
+    async handle({ fields }, { db }) {
       return ok(
-        cached(db, 'SELECT id, image, url FROM banners WHERE type = ? ORDER BY sort, id LIMIT ?').all(
-          fields.type,
-          fields.count,
-        ),
+        await db
+          .selectFrom('banners')
+          .select(['id', 'image', 'url'])
+          .where('type', '=', fields.type)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(fields.count)
+          .execute(),
       );
     },
   }),
 
   getCareerTree: operation({
     auth: false,
-    handle(_input, { db }) {
-      const groups = cached<[], { id: number; name: string }>(
-        db,
-        'SELECT id, name FROM exam_groups ORDER BY sort, id',
-      ).all();
-      const projects = cached<[], ProjectRow>(
-        db,
-        'SELECT cat_id, group_id, name FROM exam_projects ORDER BY sort, cat_id',
-      ).all();
-      const careers = cached<[], { career_id: number; cat_id: number; name: string }>(
-        db,
-        'SELECT career_id, cat_id, name FROM careers ORDER BY sort, career_id',
-      ).all();
+    async handle(_input, { db }) {
+      const [groups, projects, careers] = await Promise.all([
+        db.selectFrom('exam_groups').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+        db
+          .selectFrom('exam_projects')
+          .select(['cat_id', 'group_id', 'name'])
+          .orderBy('sort')
+          .orderBy('cat_id')
+          .execute(),
+        db.selectFrom('careers').select(['career_id', 'cat_id', 'name']).orderBy('sort').orderBy('career_id').execute(),
+      ]);
       return ok(
         groups.map((group) => ({
           id: group.id,
@@ -85,19 +80,25 @@ export const indexOperations: OperationTable = {
   getCurrentCareerList: operation<{ career_id: number }>({
     auth: false,
     fields: { career_id: integer(1, ID, '请先选择考试项目') },
-    handle({ fields }, { db }) {
-      const tabs = cached<[number], { id: number; name: string }>(
-        db,
-        'SELECT id, name FROM career_tabs WHERE career_id = ? ORDER BY sort, id',
-      ).all(fields.career_id);
-      const entries = cached<
-        [number],
-        { ctid: number; tab_id: number; name: string; short_info: string; price: string }
-      >(
-        db,
-        `SELECT ctid, tab_id, name, short_info, price FROM course_entries
-         WHERE tab_id IN (SELECT id FROM career_tabs WHERE career_id = ?) ORDER BY sort, ctid`,
-      ).all(fields.career_id);
+    async handle({ fields }, { db }) {
+      const [tabs, entries] = await Promise.all([
+        db
+          .selectFrom('career_tabs')
+          .select(['id', 'name'])
+          .where('career_id', '=', fields.career_id)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+        db
+          .selectFrom('course_entries')
+          .select(['entry_id as ctid', 'tab_id', 'name', 'short_info', 'price'])
+          .where('tab_id', 'in', (eb) =>
+            eb.selectFrom('career_tabs').select('id').where('career_id', '=', fields.career_id),
+          )
+          .orderBy('sort')
+          .orderBy('entry_id')
+          .execute(),
+      ]);
       return ok({
         tab_list: tabs.map((tab) => ({
           id: tab.id,
@@ -111,11 +112,12 @@ export const indexOperations: OperationTable = {
   getCurrentClassList: operation<{ ctid: number }>({
     auth: false,
     fields: { ctid: integer(1, ID, '课程不存在') },
-    handle({ fields }, { db }) {
-      const entry = cached(
-        db,
-        'SELECT ctid, image, name AS t_name, price, origin_price, content FROM course_entries WHERE ctid = ?',
-      ).get(fields.ctid);
+    async handle({ fields }, { db }) {
+      const entry = await db
+        .selectFrom('course_entries')
+        .select(['entry_id as ctid', 'image', 'name as t_name', 'price', 'origin_price', 'content'])
+        .where('entry_id', '=', fields.ctid)
+        .executeTakeFirst();
       return entry ? ok(entry) : fail('课程不存在');
     },
   }),
@@ -123,11 +125,15 @@ export const indexOperations: OperationTable = {
   getWaterfallCategory: operation<{ career_id: number }>({
     auth: false,
     fields: { career_id: integer(1, ID, '请先选择考试项目') },
-    handle({ fields }, { db }) {
+    async handle({ fields }, { db }) {
       return ok(
-        cached(db, 'SELECT cate_id, title FROM waterfall_categories WHERE career_id = ? ORDER BY sort, cate_id').all(
-          fields.career_id,
-        ),
+        await db
+          .selectFrom('waterfall_categories')
+          .select(['cate_id', 'title'])
+          .where('career_id', '=', fields.career_id)
+          .orderBy('sort')
+          .orderBy('cate_id')
+          .execute(),
       );
     },
   }),
@@ -142,13 +148,17 @@ export const indexOperations: OperationTable = {
         required: false,
       },
     },
-    handle({ fields }, { db }) {
+    async handle({ fields }, { db }) {
       return ok(
-        cached(
-          db,
-          `SELECT id, type, main_id, title, main_image, price, video FROM waterfall_items
-           WHERE cate_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-        ).all(fields.cate_id, WATERFALL_PAGE_SIZE, (fields.page - 1) * WATERFALL_PAGE_SIZE),
+        await db
+          .selectFrom('waterfall_items')
+          .select(['id', 'type', 'main_id', 'title', 'main_image', 'price', 'video'])
+          .where('cate_id', '=', fields.cate_id)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(WATERFALL_PAGE_SIZE)
+          .offset((fields.page - 1) * WATERFALL_PAGE_SIZE)
+          .execute(),
       );
     },
   }),
@@ -156,11 +166,12 @@ export const indexOperations: OperationTable = {
   getWaterfallInfo: operation<{ main_id: number }>({
     auth: false,
     fields: { main_id: integer(1, ID, '文章不存在') },
-    handle({ fields }, { db }) {
-      const row = cached<
-        [number],
-        { id: number; title: string; content: string; content_image: string; created_at: number }
-      >(db, 'SELECT id, title, content, content_image, created_at FROM articles WHERE id = ?').get(fields.main_id);
+    async handle({ fields }, { db }) {
+      const row = await db
+        .selectFrom('articles')
+        .select(['id', 'title', 'content', 'content_image', 'created_at'])
+        .where('id', '=', fields.main_id)
+        .executeTakeFirst();
       if (!row) return fail('文章不存在');
       return ok({
         id: row.id,
@@ -174,8 +185,17 @@ export const indexOperations: OperationTable = {
 
   getUserLessonList: operation({
     auth: false,
-    handle(_input, { db }) {
-      return ok(cached(db, 'SELECT id, image, title FROM items WHERE flag = 1 AND active = 1 ORDER BY sort, id').all());
+    async handle(_input, { db }) {
+      return ok(
+        await db
+          .selectFrom('items')
+          .select(['id', 'image', 'title'])
+          .where('flag', '=', 1)
+          .where('active', '=', 1)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+      );
     },
   }),
 };

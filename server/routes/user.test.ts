@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import { DEMO_ACCOUNTS } from '../db/seed.ts';
-import { DEMO_PASSWORD, build, type TestApp } from '../test/helper.ts';
+import { DEMO_PASSWORD, build, countRows, type TestApp } from '../test/helper.ts';
 
 const SEND = API_CATALOGUE.new_send_code.path;
 const SMS_LOGIN = API_CATALOGUE.mobile_login.path;
@@ -17,14 +17,17 @@ function smsLogin(test: TestApp, mobile: string, smsCode: string, headers: Recor
   return test.call('POST', SMS_LOGIN, { mobile, event: 'mobilelogin', sms_code: smsCode }, headers);
 }
 
-function userId(test: TestApp, mobile: string): number {
-  return test.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)!.id;
+async function userId(test: TestApp, mobile: string): Promise<number> {
+  return (await test.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
 }
 
-function parentOf(test: TestApp, mobile: string): number | null {
-  return test.db
-    .prepare<[string], { parent_id: number | null }>('SELECT parent_id FROM users WHERE mobile = ?')
-    .get(mobile)!.parent_id;
+async function parentOf(test: TestApp, mobile: string): Promise<number | null> {
+  const row = await test.db
+    .selectFrom('users')
+    .select('parent_id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return row.parent_id;
 }
 
 describe('captcha picture', () => {
@@ -44,7 +47,7 @@ describe('captcha picture', () => {
       const response = await app.inject({ method: 'GET', url: `/api/common/captcha_by_type${query}` });
       expect(response.json(), query).toMatchObject({ code: 0 });
     }
-    expect(db.prepare('SELECT COUNT(*) AS n FROM captchas').get()).toEqual({ n: 0 });
+    expect(await countRows(db, 'captchas')).toBe(0);
   });
 
   it.each([
@@ -142,7 +145,7 @@ describe('SMS code', () => {
   ])('refuses a mobile number with $description and sends nothing', async ({ mobile }) => {
     const test = await build();
     expect(await sendCode(test, mobile)).toMatchObject({ code: 0, msg: '请输入正确的手机号码' });
-    expect(test.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await countRows(test.db, 'sms_codes')).toBe(0);
   });
 
   it('allows at most five wrong tries, then not even the right code', async () => {
@@ -156,7 +159,7 @@ describe('SMS code', () => {
       code: 0,
       msg: '验证码错误次数过多，请重新获取',
     });
-    expect(test.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await countRows(test.db, 'users')).toBe(0);
   });
 
   it('is valid for five minutes and only once', async () => {
@@ -177,7 +180,7 @@ describe('SMS code', () => {
     const test = await build();
     await sendCode(test, '13912345678');
     const code = test.sms.latest('13912345678')!;
-    const rows = test.db.prepare('SELECT * FROM sms_codes').all();
+    const rows = await test.db.selectFrom('sms_codes').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 });
@@ -192,7 +195,7 @@ describe('sign-in', () => {
     test.clock.now += 61_000;
     const again = await test.signIn('13912345678');
     expect(again).not.toBe(token);
-    expect(test.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await countRows(test.db, 'users')).toBe(1);
   });
 
   it('answers userinfo with the token and every field the app reads', async () => {
@@ -236,7 +239,7 @@ describe('sign-in', () => {
   it('stores only a digest of the session token', async () => {
     const test = await build();
     const token = await test.signIn();
-    expect(JSON.stringify(test.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify(await test.db.selectFrom('sessions').selectAll().execute())).not.toContain(token);
   });
 
   it('shows an expired membership as none', async () => {
@@ -262,20 +265,20 @@ describe('referral binding through the pid header', () => {
     const test = await build();
     await test.signIn('13900000001');
     await test.signIn('13900000002');
-    const referrer = userId(test, '13900000001');
-    const other = userId(test, '13900000002');
+    const referrer = await userId(test, '13900000001');
+    const other = await userId(test, '13900000002');
     await test.signIn('13911111111', { pid: String(referrer) });
-    expect(parentOf(test, '13911111111')).toBe(referrer);
+    expect(await parentOf(test, '13911111111')).toBe(referrer);
     await test.signIn('13911111111', { pid: String(other) });
-    expect(parentOf(test, '13911111111')).toBe(referrer);
+    expect(await parentOf(test, '13911111111')).toBe(referrer);
   });
 
   it('does not bind on a later sign-in of a user who came without a referrer', async () => {
     const test = await build();
     await test.signIn('13900000001');
     await test.signIn('13911111111');
-    await test.signIn('13911111111', { pid: String(userId(test, '13900000001')) });
-    expect(parentOf(test, '13911111111')).toBeNull();
+    await test.signIn('13911111111', { pid: String(await userId(test, '13900000001')) });
+    expect(await parentOf(test, '13911111111')).toBeNull();
   });
 
   it.each([
@@ -289,26 +292,26 @@ describe('referral binding through the pid header', () => {
     const test = await build();
     await test.signIn('13900000001');
     await test.signIn('13911111111', { pid: pid() });
-    expect(parentOf(test, '13911111111')).toBeNull();
-    expect(test.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    expect(await parentOf(test, '13911111111')).toBeNull();
+    expect(await countRows(test.db, 'users')).toBe(2);
   });
 
   it('never binds a user to themselves', async () => {
     const test = await build({ seeded: true });
     // A seeded account has never signed in; its own id as referral id must not stick.
-    const own = userId(test, DEMO_ACCOUNTS[1].mobile);
+    const own = await userId(test, DEMO_ACCOUNTS[1].mobile);
     await test.signIn(DEMO_ACCOUNTS[1].mobile, { pid: String(own) });
-    expect(parentOf(test, DEMO_ACCOUNTS[1].mobile)).toBeNull();
+    expect(await parentOf(test, DEMO_ACCOUNTS[1].mobile)).toBeNull();
   });
 
   it('never closes a cycle', async () => {
     const test = await build({ seeded: true });
     // B signs in referred by the seeded A, who has not signed in yet; A then comes through B's link.
     const a = DEMO_ACCOUNTS[0].mobile;
-    await test.signIn('13911111111', { pid: String(userId(test, a)) });
-    expect(parentOf(test, '13911111111')).toBe(userId(test, a));
-    await test.signIn(a, { pid: String(userId(test, '13911111111')) });
-    expect(parentOf(test, a)).toBeNull();
+    await test.signIn('13911111111', { pid: String(await userId(test, a)) });
+    expect(await parentOf(test, '13911111111')).toBe(await userId(test, a));
+    await test.signIn(a, { pid: String(await userId(test, '13911111111')) });
+    expect(await parentOf(test, a)).toBeNull();
   });
 });
 
@@ -326,11 +329,11 @@ describe('account operations', () => {
     const test = await build();
     const token = await test.signIn('13912345678');
     const other = await test.signIn('13912345678');
-    const id = userId(test, '13912345678');
+    const id = await userId(test, '13912345678');
     expect((await test.call('POST', API_CATALOGUE.log_off.path, { off: 0 }, { token })).code).toBe(0);
     expect((await test.call('POST', API_CATALOGUE.log_off.path, { off: 1 }, { token })).code).toBe(1);
     for (const t of [token, other]) expect((await test.call('POST', USER_INFO, {}, { token: t })).code).toBe(401);
-    const row = test.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+    const row = await test.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ mobile: null, password_hash: null, openid: '', email: '' });
     expect(row.deleted_at).not.toBeNull();
     const fresh = await test.signIn('13912345678');

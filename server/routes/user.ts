@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { cached, type Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
-import type { UserRow } from '../services/sessions.ts';
+import type { UserRow } from '../db/schema.ts';
+import type { Learner } from '../services/sessions.ts';
 
 const CAPTCHA_ID = text(64, '图形验证码已失效，请点击图片刷新', { pattern: '^[A-Za-z0-9_-]+$', minLength: 1 });
 const CAPTCHA_CODE = text(16, '请填写图形验证码', { minLength: 1 });
@@ -19,25 +21,13 @@ function seconds(services: Services): number {
 }
 
 /** The learner record as the app reads it. */
-export function userInfo(db: Db, user: UserRow, nowSeconds: number): Record<string, unknown> {
+export function userInfo(user: Learner, nowSeconds: number): Record<string, unknown> {
   const vipActive = user.vip_grade > 0 && user.vip_expires_at > nowSeconds;
-  const grade = vipActive ? user.vip_grade : 0;
-  const vipName = cached<[number], { name: string }>(db, 'SELECT name FROM vip_levels WHERE grade = ?').get(
-    grade,
-  )?.name;
-  const coupons = cached<[number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND used = 0',
-  ).get(user.id)!.n;
-  const collections = cached<[number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM collections WHERE user_id = ?',
-  ).get(user.id)!.n;
   return {
     id: user.id,
     openid: user.openid,
-    vip_grade: grade,
-    vip_name: vipActive ? (vipName ?? '') : '',
+    vip_grade: vipActive ? user.vip_grade : 0,
+    vip_name: vipActive ? (user.vip_level_name ?? '') : '',
     vip_endtime: vipActive ? Math.ceil((user.vip_expires_at - nowSeconds) / 86400) : 0,
     username: user.username,
     avatar: user.avatar,
@@ -45,69 +35,106 @@ export function userInfo(db: Db, user: UserRow, nowSeconds: number): Record<stri
     mobile: user.mobile ?? '',
     student_id: user.student_id,
     score: user.score,
-    coupon_count: coupons,
-    collect_count: collections,
+    coupon_count: user.coupon_count,
+    collect_count: user.collect_count,
     subscribe: user.subscribe,
   };
 }
 
 /** A referral id names an existing user who is neither the learner nor one of the learner's own referrals. */
-function referrerFor(db: Db, userId: number, header: string): number | null {
+async function referrerFor(db: Db, userId: number, header: string): Promise<number | null> {
   if (!/^[1-9]\d{0,11}$/.test(header)) return null;
   const referrer = Number(header);
-  if (referrer === userId) return null;
-  const exists = db.prepare('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').get(referrer);
+  if (referrer === userId || referrer > 2 ** 31 - 1) return null;
+  const exists = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', referrer)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   if (!exists) return null;
-  const cycle = db
-    .prepare(
-      `WITH RECURSIVE chain(id, depth) AS (
-         SELECT ?, 0
-         UNION ALL
-         SELECT users.parent_id, chain.depth + 1 FROM users JOIN chain ON users.id = chain.id
-         WHERE users.parent_id IS NOT NULL AND chain.depth < 1000
-       )
-       SELECT 1 FROM chain WHERE id = ? LIMIT 1`,
+  // Walk up from the referrer; reaching the learner would close a circle.
+  const cycle = await db
+    .withRecursive('chain(id, depth)', (qb) =>
+      qb
+        .selectNoFrom([sql<number>`CAST(${referrer} AS INTEGER)`.as('id'), sql<number>`0`.as('depth')])
+        .unionAll((union) =>
+          union
+            .selectFrom('users')
+            .innerJoin('chain', 'chain.id', 'users.id')
+            .select([sql<number>`users.parent_id`.as('id'), sql<number>`chain.depth + 1`.as('depth')])
+            .where('users.parent_id', 'is not', null)
+            .where('chain.depth', '<', 1000),
+        ),
     )
-    .get(referrer, userId);
+    .selectFrom('chain')
+    .select('id')
+    .where('id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
   return cycle ? null : referrer;
 }
 
-/** Starts a session; the very first sign-in of an account also takes in the referral id. */
-function signIn(services: Services, user: UserRow, request: FastifyRequest): Envelope {
-  const { db } = services;
-  const now = seconds(services);
-  const pid = typeof request.headers.pid === 'string' ? request.headers.pid : '';
-  const token = db.transaction(() => {
-    if (user.first_login_at === null) {
-      const referrer = user.parent_id === null ? referrerFor(db, user.id, pid) : null;
-      db.prepare('UPDATE users SET first_login_at = ?, parent_id = COALESCE(parent_id, ?) WHERE id = ?').run(
-        now,
-        referrer,
-        user.id,
-      );
-    }
-    return services.sessions.create(user.id);
-  })();
-  const fresh = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(user.id)!;
-  return ok({ userinfo: { ...userInfo(db, fresh, now), token } }, '登录成功');
+/**
+ * Starts a session inside `trx`; the very first sign-in of an account also takes in the
+ * referral id. `signedIn` answers once the caller's transaction has committed.
+ */
+async function startSession(
+  services: Services,
+  trx: Db,
+  user: UserRow,
+  request: FastifyRequest,
+): Promise<{ userId: number; token: string }> {
+  if (user.first_login_at === null) {
+    const pid = typeof request.headers.pid === 'string' ? request.headers.pid : '';
+    const referrer = user.parent_id === null ? await referrerFor(trx, user.id, pid) : null;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ first_login_at: seconds(services), parent_id: eb.fn.coalesce('parent_id', eb.val(referrer)) }))
+      .where('id', '=', user.id)
+      .execute();
+  }
+  return { userId: user.id, token: await services.sessions.create(user.id, trx) };
 }
 
-function findByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile);
+async function signedIn(services: Services, session: { userId: number; token: string }): Promise<Envelope> {
+  const learner = await services.sessions.learner(session.userId);
+  return ok({ userinfo: { ...userInfo(learner, seconds(services)), token: session.token } }, '登录成功');
 }
 
-export function createUser(db: Db, mobile: string, nowSeconds: number, passwordHash: string | null = null): UserRow {
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO users (mobile, username, avatar, password_hash, created_at)
-         VALUES (?, ?, '/demo/avatar.svg', ?, ?)`,
-      )
-      .run(mobile, `学员${mobile.slice(-4)}`, passwordHash, nowSeconds);
-    const id = Number(lastInsertRowid);
-    db.prepare('UPDATE users SET student_id = ? WHERE id = ?').run(`MV${String(100000 + id)}`, id);
-    return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)!;
-  })();
+function findByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Registers a learner; `db` is the transaction the registration belongs to. */
+export async function createUser(
+  db: Db,
+  mobile: string,
+  nowSeconds: number,
+  passwordHash: string | null = null,
+): Promise<UserRow> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      mobile,
+      username: `学员${mobile.slice(-4)}`,
+      avatar: '/demo/avatar.svg',
+      password_hash: passwordHash,
+      created_at: nowSeconds,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return db
+    .updateTable('users')
+    .set({ student_id: `MV${String(100000 + id)}` })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export const userOperations: OperationTable = {
@@ -115,7 +142,7 @@ export const userOperations: OperationTable = {
     auth: false,
     fields: { mobile: MOBILE, event: SMS_EVENT, captcha_id: CAPTCHA_ID, captcha_code: CAPTCHA_CODE },
     async handle({ fields, address }, services) {
-      if (!services.captcha.consume(fields.captcha_id, fields.captcha_code)) {
+      if (!(await services.captcha.consume(fields.captcha_id, fields.captcha_code))) {
         return fail('图形验证码错误，请点击图片刷新后重试');
       }
       const sent = await services.sms.send(fields.mobile, fields.event, address);
@@ -130,12 +157,16 @@ export const userOperations: OperationTable = {
       event: SMS_EVENT,
       sms_code: text(16, '请输入正确的短信验证码', { pattern: '^\\w+$' }),
     },
-    handle({ fields, request }, services) {
-      const checked = services.sms.verify(fields.mobile, fields.event, fields.sms_code);
-      if (!checked.ok) return fail(checked.msg);
-      const user =
-        findByMobile(services.db, fields.mobile) ?? createUser(services.db, fields.mobile, seconds(services));
-      return signIn(services, user, request);
+    async handle({ fields, request }, services) {
+      // The code is spent, the account made and its first session started together, or none of them.
+      const outcome = await services.db.transaction().execute(async (trx) => {
+        const checked = await services.sms.verify(fields.mobile, fields.event, fields.sms_code, trx);
+        if (!checked.ok) return checked;
+        const user =
+          (await findByMobile(trx, fields.mobile)) ?? (await createUser(trx, fields.mobile, seconds(services)));
+        return { ok: true as const, session: await startSession(services, trx, user, request) };
+      });
+      return outcome.ok ? signedIn(services, outcome.session) : fail(outcome.msg);
     },
   }),
 
@@ -148,20 +179,21 @@ export const userOperations: OperationTable = {
       captcha_code: CAPTCHA_CODE,
     },
     async handle({ fields, request }, services) {
-      if (!services.captcha.consume(fields.captcha_id, fields.captcha_code)) {
+      if (!(await services.captcha.consume(fields.captcha_id, fields.captcha_code))) {
         return fail('图形验证码错误，请点击图片刷新后重试');
       }
-      const user = findByMobile(services.db, fields.account);
+      const user = await findByMobile(services.db, fields.account);
       const matches = await verifyPassword(fields.password, user?.password_hash ?? (await DUMMY_HASH));
       if (!user || !user.password_hash || !matches) return fail('账号或密码错误');
-      return signIn(services, user, request);
+      const session = await services.db.transaction().execute((trx) => startSession(services, trx, user, request));
+      return signedIn(services, session);
     },
   }),
 
   userInfolist: operation({
     auth: true,
-    handle({ user }, services) {
-      return ok(userInfo(services.db, user!, seconds(services)));
+    async handle({ user }, services) {
+      return ok(userInfo(user!, seconds(services)));
     },
   }),
 
@@ -172,10 +204,12 @@ export const userOperations: OperationTable = {
       avatar: text(500, '头像地址不正确', { pattern: '^$|^/(?!/)\\S*$|^https?://\\S+$' }),
       nickname: text(30, '请输入昵称（最多30个字）', { minLength: 1, pattern: '\\S' }),
     },
-    handle({ fields, user }, services) {
-      services.db
-        .prepare('UPDATE users SET avatar = ?, username = ? WHERE id = ?')
-        .run(fields.avatar, fields.nickname.trim(), user!.id);
+    async handle({ fields, user }, services) {
+      await services.db
+        .updateTable('users')
+        .set({ avatar: fields.avatar, username: fields.nickname.trim() })
+        .where('id', '=', user!.id)
+        .execute();
       return ok(null, '保存成功');
     },
   }),
@@ -183,8 +217,8 @@ export const userOperations: OperationTable = {
   quit_wechat: operation({
     auth: true,
     fields: { token: text(200, '请求参数不正确', {}, false) },
-    handle({ request }, services) {
-      services.sessions.revoke(String(request.headers.token));
+    async handle({ request }, services) {
+      await services.sessions.revoke(String(request.headers.token));
       return ok(null, '已退出登录');
     },
   }),
@@ -192,21 +226,33 @@ export const userOperations: OperationTable = {
   log_off: operation<{ off: number }>({
     auth: true,
     fields: { off: { schema: { type: 'integer', const: 1 }, msg: '请确认注销账号' } },
-    handle({ user }, services) {
-      const { db } = services;
+    async handle({ user }, services) {
       const id = user!.id;
-      db.transaction(() => {
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
-        db.prepare('DELETE FROM collections WHERE user_id = ?').run(id);
-        db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(id);
-        db.prepare('DELETE FROM feedback WHERE user_id = ?').run(id);
-        db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user!.mobile ?? '');
+      await services.db.transaction().execute(async (trx) => {
+        for (const table of ['sessions', 'collections', 'user_coupons', 'feedback'] as const) {
+          await trx.deleteFrom(table).where('user_id', '=', id).execute();
+        }
+        await trx
+          .deleteFrom('sms_codes')
+          .where('mobile', '=', user!.mobile ?? '')
+          .execute();
         // The row stays (with nothing personal in it) so that referral links of others still hold.
-        db.prepare(
-          `UPDATE users SET mobile = NULL, username = '已注销用户', avatar = '', email = '', password_hash = NULL,
-           openid = '', student_id = '', subscribe = 0, deleted_at = ? WHERE id = ?`,
-        ).run(seconds(services), id);
-      })();
+        await trx
+          .updateTable('users')
+          .set({
+            mobile: null,
+            username: '已注销用户',
+            avatar: '',
+            email: '',
+            password_hash: null,
+            openid: '',
+            student_id: '',
+            subscribe: 0,
+            deleted_at: seconds(services),
+          })
+          .where('id', '=', id)
+          .execute();
+      });
       return ok(null, '账号已注销');
     },
   }),
@@ -214,10 +260,15 @@ export const userOperations: OperationTable = {
   getopenid: operation<{ code: string }>({
     auth: true,
     fields: { code: text(256, '微信授权失败，请重试', { minLength: 1 }) },
-    handle({ fields, user }, services) {
+    async handle({ fields, user }, services) {
       // Sandbox: no WeChat here, so the open id is derived from the sign-in code, stable per code.
       const openid = `sbx_${createHash('sha256').update(`openid:${fields.code}`).digest('base64url').slice(0, 24)}`;
-      services.db.prepare("UPDATE users SET openid = ? WHERE id = ? AND openid = ''").run(openid, user!.id);
+      await services.db
+        .updateTable('users')
+        .set({ openid })
+        .where('id', '=', user!.id)
+        .where('openid', '=', '')
+        .execute();
       return ok(openid);
     },
   }),
@@ -225,18 +276,18 @@ export const userOperations: OperationTable = {
   usersubscribe: operation<{ subscribe?: number }>({
     auth: true,
     fields: { subscribe: integer(0, 1, '请求参数不正确', false) },
-    handle({ fields, user }, services) {
+    async handle({ fields, user }, services) {
       const value = fields.subscribe ?? (user!.subscribe ? 0 : 1);
-      services.db.prepare('UPDATE users SET subscribe = ? WHERE id = ?').run(value, user!.id);
+      await services.db.updateTable('users').set({ subscribe: value }).where('id', '=', user!.id).execute();
       return ok({ subscribe: value }, value ? '已开启订阅通知' : '已关闭订阅通知');
     },
   }),
 
   getCustomerServiceImage: operation({
     auth: false,
-    fields: { lesson_id: integer(0, 2 ** 31, '请求参数不正确', false) },
-    handle(_input, services) {
-      const url = services.cache.publicSettings().customer_service_image;
+    fields: { lesson_id: integer(0, 2 ** 31 - 1, '请求参数不正确', false) },
+    async handle(_input, services) {
+      const url = (await services.cache.publicSettings()).customer_service_image;
       return typeof url === 'string' && url ? ok({ url }) : fail('暂无客服');
     },
   }),

@@ -11,53 +11,54 @@ export function randomCaptchaText(): string {
   return text;
 }
 
-/** Pictures are stored per id; each is good for one try, right or wrong, within five minutes. */
+/**
+ * Pictures are stored per id; each is good for one try, right or wrong, within five minutes.
+ * The answer is a row, so the instance that checks it need not be the one that drew it.
+ */
 export class CaptchaService {
-  private readonly upsert;
-  private readonly take;
-  private readonly drop;
-  private readonly read;
-  private readonly sweep;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.upsert = db.prepare(
-      `INSERT INTO captchas (id, code, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at`,
-    );
-    this.take = db.prepare<[string], { code: string; expires_at: number }>(
-      'SELECT code, expires_at FROM captchas WHERE id = ?',
-    );
-    this.drop = db.prepare('DELETE FROM captchas WHERE id = ?');
-    this.read = db.prepare<[string, number], { code: string }>(
-      'SELECT code FROM captchas WHERE id = ? AND expires_at > ?',
-    );
-    this.sweep = db.prepare('DELETE FROM captchas WHERE expires_at <= ?');
-  }
+  ) {}
 
   private seconds(): number {
     return Math.floor(this.now() / 1000);
   }
 
-  issue(id: string): Buffer {
+  async issue(id: string): Promise<Buffer> {
     const text = randomCaptchaText();
-    this.sweep.run(this.seconds());
-    this.upsert.run(id, text, this.seconds() + VALID_SECONDS);
+    await this.db.deleteFrom('captchas').where('expires_at', '<=', this.seconds()).execute();
+    await this.db
+      .insertInto('captchas')
+      .values({ id, code: text, expires_at: this.seconds() + VALID_SECONDS })
+      .onConflict((conflict) =>
+        conflict
+          .column('id')
+          .doUpdateSet((eb) => ({ code: eb.ref('excluded.code'), expires_at: eb.ref('excluded.expires_at') })),
+      )
+      .execute();
     return renderCaptcha(text);
   }
 
-  /** Spends the picture of `id` and tells whether `input` matched it. */
-  consume(id: string, input: string): boolean {
-    const row = this.take.get(id);
+  /** Spends the picture of `id` and tells whether `input` matched it; of two tries at once, one gets the row. */
+  async consume(id: string, input: string): Promise<boolean> {
+    const row = await this.db
+      .deleteFrom('captchas')
+      .where('id', '=', id)
+      .returning(['code', 'expires_at'])
+      .executeTakeFirst();
     if (!row) return false;
-    this.drop.run(id);
     return row.expires_at > this.seconds() && row.code.toUpperCase() === input.trim().toUpperCase();
   }
 
   /** The current text, for the test hook only. */
-  peek(id: string): string | null {
-    return this.read.get(id, this.seconds())?.code ?? null;
+  async peek(id: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('captchas')
+      .select('code')
+      .where('id', '=', id)
+      .where('expires_at', '>', this.seconds())
+      .executeTakeFirst();
+    return row?.code ?? null;
   }
 }

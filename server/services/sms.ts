@@ -45,96 +45,110 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
 
 export type SmsResult = { ok: true } | { ok: false; msg: string };
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
+const KEY_NAME = 'sms_code_key';
 
 export class SmsService {
-  // Codes are short, so a plain digest could be reversed by trying them all; a keyed one cannot
-  // without the key, which lives only in this process (a restart just invalidates pending codes).
-  private readonly key = randomBytes(32);
-  private readonly lastToNumber;
-  private readonly countFromAddress;
-  private readonly insert;
-  private readonly remove;
-  private readonly latest;
-  private readonly countTry;
-  private readonly markUsed;
-
-  constructor(
-    db: Db,
+  private constructor(
+    private readonly db: Db,
     readonly provider: SmsProvider,
     private readonly limits: SmsLimits,
     private readonly now: () => number,
-  ) {
-    this.lastToNumber = db.prepare<[string], { created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1',
-    );
-    this.countFromAddress = db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?',
-    );
-    this.insert = db.prepare(
-      'INSERT INTO sms_codes (mobile, event, code_hash, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.remove = db.prepare('DELETE FROM sms_codes WHERE id = ?');
-    this.latest = db.prepare<[string, string], CodeRow>(
-      `SELECT id, code_hash, expires_at, attempts FROM sms_codes
-       WHERE mobile = ? AND event = ? AND used = 0 ORDER BY created_at DESC, id DESC LIMIT 1`,
-    );
-    this.countTry = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
-    this.markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
+    private readonly key: Buffer,
+  ) {}
+
+  // Codes are short, so a plain digest could be reversed by trying them all; a keyed one cannot
+  // without the key. The key is made once and kept in the store, so every instance, and this
+  // one after a restart, checks the codes any of them sent.
+  static async open(db: Db, provider: SmsProvider, limits: SmsLimits, now: () => number): Promise<SmsService> {
+    await db
+      .insertInto('secrets')
+      .values({ name: KEY_NAME, value: randomBytes(32).toString('base64url') })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
+    const row = await db.selectFrom('secrets').select('value').where('name', '=', KEY_NAME).executeTakeFirstOrThrow();
+    return new SmsService(db, provider, limits, now, Buffer.from(row.value, 'base64url'));
   }
 
   private seconds(): number {
     return Math.floor(this.now() / 1000);
   }
 
-  private digest(mobile: string, event: string, code: string): string {
-    return createHmac('sha256', this.key).update(`${mobile}\n${event}\n${code}`).digest('hex');
+  private digest(mobile: string, event: string, code: string): Buffer {
+    return createHmac('sha256', this.key).update(`${mobile}\n${event}\n${code}`).digest();
   }
 
   async send(mobile: string, event: string, address: string): Promise<SmsResult> {
     const now = this.seconds();
-    const last = this.lastToNumber.get(mobile);
+    const last = await this.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (last && now - last.created_at < this.limits.resendSeconds) {
       return { ok: false, msg: '发送过于频繁，请稍后再试' };
     }
-    if (this.countFromAddress.get(address, now - 3600)!.n >= this.limits.perHourPerAddress) {
+    const fromAddress = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', address)
+      .where('created_at', '>', now - 3600)
+      .executeTakeFirstOrThrow();
+    if (fromAddress.n >= this.limits.perHourPerAddress) {
       return { ok: false, msg: '发送次数过多，请一小时后再试' };
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const { lastInsertRowid } = this.insert.run(
-      mobile,
-      event,
-      this.digest(mobile, event, code),
-      address,
-      now,
-      now + this.limits.validSeconds,
-    );
+    const { id } = await this.db
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        event,
+        code_hash: this.digest(mobile, event, code).toString('hex'),
+        address,
+        created_at: now,
+        expires_at: now + this.limits.validSeconds,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     try {
       await this.provider.send(mobile, code);
     } catch {
-      this.remove.run(lastInsertRowid);
+      await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
       return { ok: false, msg: '短信发送失败，请稍后再试' };
     }
     return { ok: true };
   }
 
-  /** Checks a typed code against the latest one sent; a right code is used up, a wrong one counts. */
-  verify(mobile: string, event: string, code: string): SmsResult {
-    const row = this.latest.get(mobile, event);
-    if (!row || row.expires_at <= this.seconds()) return { ok: false, msg: '验证码已失效，请重新获取' };
+  /**
+   * Checks a typed code against the latest one sent; a right code is used up, a wrong one counts.
+   * Spending is one conditional update, so of two instances checking one code at once only one
+   * succeeds. `db` may be the transaction of what the code opens.
+   */
+  async verify(mobile: string, event: string, code: string, db: Db = this.db): Promise<SmsResult> {
+    const row = await db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'expires_at', 'attempts'])
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used', '=', 0)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const expired: SmsResult = { ok: false, msg: '验证码已失效，请重新获取' };
+    if (!row || row.expires_at <= this.seconds()) return expired;
     if (row.attempts >= this.limits.maxWrongTries) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const actual = Buffer.from(this.digest(mobile, event, code), 'hex');
-    if (!timingSafeEqual(expected, actual)) {
-      this.countTry.run(row.id);
+    const open = db
+      .updateTable('sms_codes')
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .where('attempts', '<', this.limits.maxWrongTries);
+    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.digest(mobile, event, code))) {
+      await open.set((eb) => ({ attempts: eb('attempts', '+', 1) })).execute();
       return { ok: false, msg: '验证码错误' };
     }
-    this.markUsed.run(row.id);
-    return { ok: true };
+    const spent = await open.set({ used: 1 }).returning('id').executeTakeFirst();
+    return spent ? { ok: true } : expired;
   }
 }

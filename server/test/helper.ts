@@ -1,19 +1,71 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
 import { readSettings } from '../config.ts';
-import { openDatabase, type Db } from '../db/database.ts';
+import { openStore, type Db, type Store, type StoreLocation } from '../db/database.ts';
+import type { Engine } from '../db/migrations.ts';
+import type { Database } from '../db/schema.ts';
 import { seed } from '../db/seed.ts';
 import { ConsoleSmsProvider } from '../services/sms.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
+/** The engine this run of the service tests is on; the test configuration sets it. */
+export const ENGINE: Engine = process.env.MIREVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+async function onServer(sqlText: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sqlText);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A new empty database on this run's engine, removed when the test ends: a file in `dir`, or
+ * a database of its own on the server of `TEST_DATABASE_URL`.
+ */
+export async function emptyDatabase(dir: string): Promise<StoreLocation> {
+  if (ENGINE === 'sqlite') return { engine: 'sqlite', file: path.join(dir, 'test.sqlite') };
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) throw new Error('TEST_DATABASE_URL must name a PostgreSQL server for the PostgreSQL run');
+  // The name is ours, made of hex digits only, so it can stand in the statement.
+  const name = `mirevo_test_${randomBytes(8).toString('hex')}`;
+  await onServer(`CREATE DATABASE ${name}`);
+  onTestFinished(() => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { engine: 'postgres', url: url.toString() };
+}
+
+/** Opens a store and closes it when the test ends. */
+export async function openTestStore(location: StoreLocation): Promise<Store> {
+  const store = await openStore(location, { maxConnections: 4 });
+  onTestFinished(() => store.close());
+  return store;
+}
+
+export async function countRows(db: Db, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  store: Store;
+  /** Where its database is, for a second instance on it. */
+  location: StoreLocation;
   sms: ConsoleSmsProvider;
   dataDir: string;
   clock: { now: number };
@@ -34,22 +86,24 @@ export interface Envelope {
   data: unknown;
 }
 
-/** A fresh app on a fresh temporary database, removed again when the test ends. */
+/**
+ * A fresh app on a fresh temporary database, removed again when the test ends; with
+ * `location`, a further instance on the database another test app made.
+ */
 export async function build(
-  options: { seeded?: boolean; env?: NodeJS.ProcessEnv } & Partial<AppOptions> = {},
+  options: { seeded?: boolean; env?: NodeJS.ProcessEnv; location?: StoreLocation } & Partial<AppOptions> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mirevo-service-'));
-  const db = openDatabase(path.join(dataDir, 'test.sqlite'));
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  const location = options.location ?? (await emptyDatabase(dataDir));
+  const store = await openTestStore(location);
+  const { db } = store;
   const clock = { now: Date.UTC(2026, 0, 5, 8, 0, 0) };
-  if (options.seeded) await seed(db, DEMO_PASSWORD, Math.floor(clock.now / 1000), path.join(dataDir, 'demo'));
-  const sms = new ConsoleSmsProvider(() => {});
+  if (options.seeded) await seed(store, DEMO_PASSWORD, Math.floor(clock.now / 1000), path.join(dataDir, 'demo'));
+  const sms = options.sms instanceof ConsoleSmsProvider ? options.sms : new ConsoleSmsProvider(() => {});
   const settings = readSettings({ DATA_DIR: dataDir, MIREVO_TEST_HOOKS: '1', ...options.env });
   const app = await buildApp({ db, settings, sms, now: () => clock.now, ...options });
-  onTestFinished(async () => {
-    await app.close();
-    db.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  onTestFinished(() => app.close());
 
   const call: TestApp['call'] = async (method, url, fields = {}, headers = {}) => {
     const response: LightMyRequestResponse =
@@ -69,8 +123,8 @@ export async function build(
   const captcha: TestApp['captcha'] = async (id = `${1767600000000 + captchaCount++ * 1000}mrvyzm`) => {
     const picture = await app.inject({ method: 'GET', url: '/api/common/captcha_by_type', query: { captcha_id: id } });
     if (picture.statusCode !== 200) throw new Error(`captcha: HTTP ${picture.statusCode}`);
-    const row = db.prepare<[string], { code: string }>('SELECT code FROM captchas WHERE id = ?').get(id);
-    return { id, code: row!.code };
+    const row = await db.selectFrom('captchas').select('code').where('id', '=', id).executeTakeFirstOrThrow();
+    return { id, code: row.code };
   };
 
   const signIn: TestApp['signIn'] = async (mobile = '13912345678', headers = {}) => {
@@ -93,5 +147,5 @@ export async function build(
     return (reply.data as { userinfo: { token: string } }).userinfo.token;
   };
 
-  return { app, db, sms, dataDir, clock, call, signIn, captcha };
+  return { app, db, store, location, sms, dataDir, clock, call, signIn, captcha };
 }

@@ -1,0 +1,270 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+// The one description of the store's rows; every query is typed from it. Times are Unix
+// seconds; flags are 0 or 1 on both engines.
+
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string | null;
+  username: Defaulted<string>;
+  avatar: Defaulted<string>;
+  email: Defaulted<string>;
+  password_hash: string | null;
+  openid: Defaulted<string>;
+  student_id: Defaulted<string>;
+  score: Defaulted<number>;
+  vip_grade: Defaulted<number>;
+  vip_expires_at: Defaulted<number>;
+  subscribe: Defaulted<number>;
+  parent_id: number | null;
+  first_login_at: number | null;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CaptchasTable {
+  id: string;
+  code: string;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code_hash: string;
+  address: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Defaulted<number>;
+  used: Defaulted<number>;
+}
+
+/** Public settings: JSON values, read by `common` and the screens. */
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+/** Keys the service makes for itself once and every instance shares; never answered to anyone. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface AgreementsTable {
+  type: string;
+  title: string;
+  content: string;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  /** JSON list of picture addresses. */
+  content_image: Defaulted<string>;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  content: string;
+  mobile: string;
+  /** JSON list of upload paths. */
+  files: string;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface VipLevelsTable {
+  grade: number;
+  name: string;
+}
+
+export interface VipPlansTable {
+  id: Generated<number>;
+  grade: number;
+  name: string;
+  price: string;
+  line_price: string;
+  days: number;
+  sort: Defaulted<number>;
+}
+
+export interface ExamGroupsTable {
+  id: Generated<number>;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface ExamProjectsTable {
+  cat_id: Generated<number>;
+  group_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface CareersTable {
+  career_id: Generated<number>;
+  cat_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface CareerTabsTable {
+  id: Generated<number>;
+  career_id: number;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+export interface CourseEntriesTable {
+  /** Answered as `ctid`, a name PostgreSQL keeps for itself. */
+  entry_id: Generated<number>;
+  tab_id: number;
+  name: string;
+  short_info: Defaulted<string>;
+  price: Defaulted<string>;
+  origin_price: Defaulted<string>;
+  image: Defaulted<string>;
+  content: string | null;
+  sort: Defaulted<number>;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  type: number;
+  image: string;
+  url: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface LessonTypesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  sort: Defaulted<number>;
+}
+
+/** Courses (flag 0) and special topics (flag 1): both are bought, collected and unlocked the same way. */
+export interface ItemsTable {
+  id: Generated<number>;
+  flag: number;
+  type_id: number | null;
+  title: string;
+  image: string;
+  short_info: Defaulted<string>;
+  content: Defaulted<string>;
+  price: string;
+  line_price: Defaulted<string>;
+  people_number: Defaulted<number>;
+  vip_free: Defaulted<number>;
+  active: Defaulted<number>;
+  sort: Defaulted<number>;
+  created_at: number;
+}
+
+export interface CatalogueEntriesTable {
+  id: Generated<number>;
+  item_id: number;
+  title: string;
+  kind: 'file' | 'video';
+  url: string;
+  free: Defaulted<number>;
+  sort: Defaulted<number>;
+}
+
+export interface WaterfallCategoriesTable {
+  cate_id: Generated<number>;
+  career_id: number;
+  title: string;
+  sort: Defaulted<number>;
+}
+
+export interface WaterfallItemsTable {
+  id: Generated<number>;
+  cate_id: number;
+  type: 'video' | 'lesson' | 'article';
+  main_id: number;
+  title: string;
+  main_image: string;
+  price: Defaulted<string>;
+  video: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  title: string;
+  used_amount: string;
+  with_amount: string;
+  remarks: Defaulted<string>;
+  end_time: number;
+  stock: number;
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  coupon_id: number;
+  used: Defaulted<number>;
+  created_at: number;
+}
+
+export interface CollectionsTable {
+  user_id: number;
+  item_id: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  captchas: CaptchasTable;
+  sms_codes: SmsCodesTable;
+  settings: SettingsTable;
+  secrets: SecretsTable;
+  agreements: AgreementsTable;
+  articles: ArticlesTable;
+  feedback: FeedbackTable;
+  uploads: UploadsTable;
+  vip_levels: VipLevelsTable;
+  vip_plans: VipPlansTable;
+  exam_groups: ExamGroupsTable;
+  exam_projects: ExamProjectsTable;
+  careers: CareersTable;
+  career_tabs: CareerTabsTable;
+  course_entries: CourseEntriesTable;
+  banners: BannersTable;
+  lesson_types: LessonTypesTable;
+  items: ItemsTable;
+  catalogue_entries: CatalogueEntriesTable;
+  waterfall_categories: WaterfallCategoriesTable;
+  waterfall_items: WaterfallItemsTable;
+  coupons: CouponsTable;
+  user_coupons: UserCouponsTable;
+  collections: CollectionsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
