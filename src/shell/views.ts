@@ -58,4 +58,17 @@ export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
     () => import('../pagesA/learningRecord/learningRecord.view.tsx'),
   ),
   '/pagesB/collect/collect': routeModule(() => import('../pagesB/collect/collect.view.tsx')),
+  '/pages/agency/agency': routeModule(() => import('../pages/agency/agency.view.tsx')),
+  '/pagesB/CommissionOrder/CommissionOrder': routeModule(
+    () => import('../pagesB/CommissionOrder/CommissionOrder.view.tsx'),
+  ),
+  '/pagesA/WithdrawalRecord/WithdrawalRecord': routeModule(
+    () => import('../pagesA/WithdrawalRecord/WithdrawalRecord.view.tsx'),
+  ),
+  '/pagesA/myTeam/myTeam': routeModule(() => import('../pagesA/myTeam/myTeam.view.tsx')),
+  '/pagesA/member/member': routeModule(() => import('../pagesA/member/member.view.tsx')),
+  '/pagesA/poster/poster': routeModule(() => import('../pagesA/poster/poster.view.tsx')),
+  '/pagesA/promotionalPoster/promotionalPoster': routeModule(
+    () => import('../pagesA/promotionalPoster/promotionalPoster.view.tsx'),
+  ),
 };

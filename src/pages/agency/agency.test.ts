@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
 import { failure, ok, unreachable } from '../../platform/memory/service.ts';
-import {
-  AGENCY_ROUTE,
-  LOGIN_ROUTE,
-  WITHDRAWAL_RECORD_ROUTE,
-} from '../../router/routes.ts';
+import { AGENCY_ROUTE, LOGIN_ROUTE, WITHDRAWAL_RECORD_ROUTE } from '../../router/routes.ts';
 import { AgencyScreen, DEFAULT_AVATAR } from './agency.ts';
 
 const SUMMARY = {
@@ -113,7 +109,7 @@ describe('the one-step withdrawal', () => {
     expect(screen.data.modalshow).toBe(false);
   });
 
-  it('a refusal shows the service\'s message and keeps the figures; the confirmation closes', async () => {
+  it("a refusal shows the service's message and keeps the figures; the confirmation closes", async () => {
     const { t, screen } = await agency({ token: 'tk' });
     t.service.on('distributiondraw', failure('可提现金额不足'));
     await t.tap(screen, 'setmodalshow');

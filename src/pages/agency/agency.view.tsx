@@ -43,11 +43,7 @@ export default function AgencyView({ screen }: { screen: AgencyScreen }) {
             <strong class="agency-total__figure">{figures.commissionAll}</strong>
             <span class="agency-total__label">累计佣金(元)</span>
           </button>
-          <button
-            type="button"
-            class="agency-total"
-            onClick={() => callScreen(screen, 'routerGo', MY_TEAM_ROUTE)}
-          >
+          <button type="button" class="agency-total" onClick={() => callScreen(screen, 'routerGo', MY_TEAM_ROUTE)}>
             <strong class="agency-total__figure">{figures.peopleCount}</strong>
             <span class="agency-total__label">下线总数</span>
           </button>
@@ -78,7 +74,11 @@ export default function AgencyView({ screen }: { screen: AgencyScreen }) {
             <span class="agency-money__label">已提现(元)</span>
           </button>
         </div>
-        <button type="button" class="button-wide agency-withdraw__button" onClick={() => callScreen(screen, 'setmodalshow')}>
+        <button
+          type="button"
+          class="button-wide agency-withdraw__button"
+          onClick={() => callScreen(screen, 'setmodalshow')}
+        >
           立即提现
         </button>
       </section>

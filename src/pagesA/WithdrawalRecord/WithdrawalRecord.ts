@@ -7,7 +7,7 @@ import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, recordsOf, textOf } from '../../utils/reply.ts';
 
 export interface WithdrawalRecordData {
-  detailed: WithdrawalEntry[];
+  detailed: Partial<WithdrawalEntry>[];
   page: number;
   /** The status filter; empty for all. */
   id: string;
@@ -46,7 +46,7 @@ export class WithdrawalRecordScreen extends Screen<WithdrawalRecordData> {
     // The reply's data is read whatever its code says.
     const rows = recordsOf(isRecord(reply) && isRecord(reply.data) ? reply.data.data : undefined);
     if (!rows) return;
-    const entries = rows as WithdrawalEntry[];
+    const entries = rows as Partial<WithdrawalEntry>[];
     this.setData({ detailed: append ? [...this.data.detailed, ...entries] : entries });
   }
 }

@@ -9,7 +9,7 @@ export interface MemberData {
   /** The level listed, "1" or "2", as the route gave it. */
   type: string;
   value: string;
-  list: TeamMember[];
+  list: Partial<TeamMember>[];
   page: number;
 }
 
@@ -33,7 +33,7 @@ export class MemberScreen extends Screen<MemberData> {
     const { type, value, page } = this.data;
     const members = recordsOf(recordData(await this.api.teamlist({ type, search: value, page }))?.data);
     if (!members) return;
-    const entries = members as TeamMember[];
+    const entries = members as Partial<TeamMember>[];
     this.setData({ list: append ? [...this.data.list, ...entries] : entries });
   }
 

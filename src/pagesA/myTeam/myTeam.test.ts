@@ -134,11 +134,12 @@ describe('the team counts', () => {
   it('show the summary, with this month of both levels together', async () => {
     const { screen } = await team();
     expect(screen.figures).toMatchObject({ peopleCount: '12', todayCount: '1', ydayCount: '2', monthCount: '5' });
-    expect(screen.figures.levels.map(({ caption, count, month, change, mark }) => [caption, count, month, change, mark]))
-      .toEqual([
-        ['一级成员', '8', '3', '12', 'up'],
-        ['二级成员', '4', '2', '-3', 'down'],
-      ]);
+    expect(
+      screen.figures.levels.map(({ caption, count, month, change, mark }) => [caption, count, month, change, mark]),
+    ).toEqual([
+      ['一级成员', '8', '3', '12', 'up'],
+      ['二级成员', '4', '2', '-3', 'down'],
+    ]);
   });
 
   it.each([

@@ -13,7 +13,7 @@ export type SortMark = 'desc' | 'asc' | undefined;
 
 export interface MyTeamData {
   mygroup: Partial<TeamSummary>;
-  userlist: TeamMember[];
+  userlist: Partial<TeamMember>[];
   page: number;
   value: string;
   /** The level listed; always level one. */
@@ -98,9 +98,9 @@ export function teamFigures(group: Partial<TeamSummary>): TeamFigures {
 }
 
 /** The members in the `data` of a list reply's `data`, whatever its code. */
-export function membersOf(reply: unknown): TeamMember[] | undefined {
+export function membersOf(reply: unknown): Partial<TeamMember>[] | undefined {
   const page = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
-  return recordsOf(page?.data) as TeamMember[] | undefined;
+  return recordsOf(page?.data) as Partial<TeamMember>[] | undefined;
 }
 
 export class MyTeamScreen extends Screen<MyTeamData> {

@@ -19,7 +19,13 @@ function SortMarkView({ mark }: { mark: SortMark }) {
 function GrowthMarkView({ mark }: { mark: GrowthMark }) {
   if (!mark) return null;
   return (
-    <svg class={`team-growth team-growth--${mark}`} viewBox="0 0 12 12" width="12" height="12" aria-label={mark === 'up' ? '上升' : '下降'}>
+    <svg
+      class={`team-growth team-growth--${mark}`}
+      viewBox="0 0 12 12"
+      width="12"
+      height="12"
+      aria-label={mark === 'up' ? '上升' : '下降'}
+    >
       <path d={mark === 'up' ? 'M6 2 2 7h3v3h2V7h3z' : 'M6 10 2 5h3V2h2v3h3z'} fill="currentColor" />
     </svg>
   );
@@ -144,7 +150,11 @@ export default function MyTeamView({ screen }: { screen: MyTeamScreen }) {
                   <span class="team-member__time">{Format(textOf(member.createtime))}</span>
                 </span>
                 <span class="team-member__invites">邀请人数 {textOf(member.childrenCount) || '0'}</span>
-                <button type="button" class="team-member__call" onClick={() => callScreen(screen, 'cell', member.mobile)}>
+                <button
+                  type="button"
+                  class="team-member__call"
+                  onClick={() => callScreen(screen, 'cell', member.mobile)}
+                >
                   联系他
                 </button>
               </li>

@@ -10,14 +10,14 @@ export const CALENDAR_SPAN_MS = 2_678_400_000;
 
 export interface CommissionSummary {
   countamount?: number | string;
-  data: CommissionEntry[];
+  data: Partial<CommissionEntry>[];
 }
 
 export interface CommissionOrderData {
   page: number;
   /** The summary of the last reply. */
   detailed: CommissionSummary;
-  list: CommissionEntry[];
+  list: Partial<CommissionEntry>[];
   /** The chosen day as YYYY-MM-DD; empty for all days. */
   date: string;
   /** The calendar is open. */
@@ -59,7 +59,7 @@ export class CommissionOrderScreen extends Screen<CommissionOrderData> {
     const reply = await this.api.brokeragedetailed({ time: this.data.date, page: this.data.page });
     // The reply's data is read whatever its code says.
     const detailed = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
-    const rows = recordsOf(detailed?.data) as CommissionEntry[] | undefined;
+    const rows = recordsOf(detailed?.data) as Partial<CommissionEntry>[] | undefined;
     if (!detailed || !rows) return;
     this.setData({
       detailed: { countamount: detailed.countamount as CommissionSummary['countamount'], data: rows },
