@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 
 // Logic stays platform-free: no view library, no DOM-only packages, no Node, no web platform.
 const logicForbidden = {
@@ -30,6 +32,13 @@ const logicForbidden = {
   ],
 };
 
+// One folder per route; a route's folder is its own room.
+const routeFolders = ['pages', 'pagesA', 'pagesB'].flatMap((area) =>
+  readdirSync(new URL(`./src/${area}/`, import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => `./src/${area}/${entry.name}`),
+);
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -37,6 +46,32 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Imports run one way: a circle, even through type imports, fails.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: routeFolders.map((target) => ({
+            target,
+            from: routeFolders.filter((folder) => folder !== target),
+            message: 'A screen never imports another route’s folder: take route names from router/routes.ts.',
+          })),
+        },
+      ],
     },
   },
   {

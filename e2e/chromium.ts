@@ -1,8 +1,10 @@
-// The system's Chromium, never a downloaded one: `CHROMIUM_PATH`, else the first
-// chromium on PATH.
+// The browser the tests drive, never one downloaded at run time: `CHROMIUM_PATH`, else the
+// first chromium on PATH, else the build that the @sparticuz/chromium devDependency ships
+// inside its package, so `npm install && npm test` needs no system browser.
 
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import bundled from '@sparticuz/chromium';
 import { chromium, type Browser } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -25,7 +27,8 @@ function executable(path: string): boolean {
   }
 }
 
-export function findChromium(): string {
+/** The system's Chromium, or undefined when there is none. */
+function systemChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (executable(configured)) return configured;
@@ -37,12 +40,14 @@ export function findChromium(): string {
       if (dir && executable(candidate)) return candidate;
     }
   }
-  throw new Error(
-    'The browser tests need Chromium and found none on PATH. Install it (Debian/Ubuntu: ' +
-      '`apt-get install chromium`) or set CHROMIUM_PATH to a Chromium executable.',
-  );
+  return undefined;
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS, headless: true });
+export async function findChromium(): Promise<string> {
+  // The packaged build unpacks itself into the temporary folder on first use.
+  return systemChromium() ?? (await bundled.executablePath());
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: await findChromium(), args: LAUNCH_ARGS, headless: true });
 }

@@ -70,8 +70,8 @@ async function startPreview(): Promise<Served> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // Fail early, with the way to install it, rather than in every file.
-  findChromium();
+  // Unpacks the packaged browser once, before the files run side by side.
+  await findChromium();
   if (!existsSync(`${root}dist/index.html`)) {
     throw new Error('No build in dist/: run `npm run test:e2e`, which builds first.');
   }

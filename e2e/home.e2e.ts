@@ -197,6 +197,38 @@ road('exam project and home tab', () => {
     expect(await feed.locator('.home-entry').count()).toBe(25);
   });
 
+  it('a first feed page too short to fill the feed asks for the next page without a scroll', async () => {
+    const page = await open('/');
+    const pages: string[] = [];
+    // The service's first page, cut to one entry.
+    await page.route('**/api/rode/common/get_waterfall_by_category?*', async (route) => {
+      const asked = new URL(route.request().url()).searchParams.get('page') ?? '';
+      pages.push(asked);
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: unknown[] };
+      await route.fulfill({ response, json: asked === '1' ? { ...body, data: body.data.slice(0, 1) } : body });
+    });
+    await agree(page);
+    await activePage(page).getByRole('button', { name: '建筑工程' }).click();
+    await expect.poll(() => pages.slice(0, 2)).toEqual(['1', '2']);
+    await expect.poll(() => activePage(page).locator('.home-entry').count()).toBeGreaterThanOrEqual(11);
+  });
+
+  it('a mouse click on a banner opens its route', async () => {
+    const page = await arriveHome();
+    const home = activePage(page);
+    await expect.poll(() => home.locator('.mv-swiper__dot').count()).toBe(3);
+    const routes = ['/pagesB/details/details', '/pages/honoure/honoure', '/pagesB/details/newDetails'];
+    const shown = await home
+      .locator('.mv-swiper__dot')
+      .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('mv-swiper__dot--current')));
+    const box = await home.locator('.mv-swiper').boundingBox();
+    if (!box) throw new Error('the carousel is not laid out');
+    // A press stops the carousel, so the banner on show is the one clicked.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => paths(page)).toEqual(['/pages/index/index', routes[shown]]);
+  });
+
   it('opens the exam-project screen from the top bar with the current project', async () => {
     const page = await arriveHome();
     const project = ((await stored(page, 'select_type')) as { cat_id: number }).cat_id;

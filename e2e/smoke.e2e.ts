@@ -181,6 +181,27 @@ describe('title bar', () => {
     const address = `${origin}/pages/index/index?scene=42`;
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(title ? `${title} ${address}` : address);
   });
+
+  it('a copied link is no completed share: the article says nothing of "转发成功"', async () => {
+    const page = await open('/');
+    await app.current().context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const toasts: string[] = [];
+    await page.exposeFunction('heardToast', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined });
+      const ui = window.__mirevo!.platform.ui;
+      const show = ui.showToast.bind(ui);
+      ui.showToast = (options) => {
+        (window as unknown as { heardToast(text: string): void }).heardToast(options.title);
+        show(options);
+      };
+      return window.__mirevo?.nav.push('/pagesB/details/waterfallDetails?id=1');
+    });
+    await activePage(page).getByRole('button', { name: '分享' }).click();
+    await expect.poll(() => toasts).toContain('分享链接已复制，快去粘贴给好友吧');
+    await page.waitForTimeout(300);
+    expect(toasts).not.toContain('转发成功');
+  });
 });
 
 describe('toasts and modals', () => {

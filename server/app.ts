@@ -1,13 +1,17 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
 import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, fail, ok } from './envelope.ts';
-import { objectSchema, type FieldSpec, type OperationSpec, type OperationTable, type Services } from './operation.ts';
+import {
+  DECIMAL_INTEGER_KEYWORD,
+  objectSchema,
+  type FieldSpec,
+  type OperationSpec,
+  type OperationTable,
+  type Services,
+} from './operation.ts';
 import { CaptchaService } from './services/captcha.ts';
 import { PublicCache } from './services/publicCache.ts';
 import { SessionService, type UserRow } from './services/sessions.ts';
@@ -22,6 +26,7 @@ import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts';
 import { userOperations } from './routes/user.ts';
 import { commonOperations, registerCaptcha, registerUpload } from './routes/common.ts';
 import { indexOperations } from './routes/index.ts';
+import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -40,12 +45,15 @@ export interface AppOptions {
   smsLimits?: Partial<SmsLimits>;
   /** The built web app; served with route fallback when it holds an index.html. */
   webRoot?: string;
-  logger?: boolean;
+  /** Fastify's JSON-line logger, off when absent; `stream` sends the lines elsewhere than stdout. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
 }
 
+// Request lines carry no headers or bodies; these stay out even if an error drags them in.
+const LOG_REDACT = ['req.headers.token', 'req.headers.cookie', 'headers.token', 'headers.cookie'];
+const INTERNAL_FAILURE = '服务繁忙';
+
 const JSON_BODY_LIMIT = 64 * 1024;
-const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
-const ROUTE_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
 
 const OPERATIONS: OperationTable = { ...userOperations, ...commonOperations, ...indexOperations };
 
@@ -92,7 +100,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cache: new PublicCache(db),
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: LOG_REDACT, ...(options.logger === true ? {} : options.logger) }
+      : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: { customOptions: { keywords: [DECIMAL_INTEGER_KEYWORD] } },
+  });
   app.decorateRequest('user', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -101,12 +115,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       msg = '请求内容过大';
     } else if (!error.statusCode || error.statusCode >= 500) {
-      request.log.error(error);
-      msg = '服务繁忙，请稍后再试';
+      request.log.error({ err: error }, 'internal failure');
+      return reply.code(500).send(fail(INTERNAL_FAILURE));
     }
     return reply.code(200).send(fail(msg));
   });
 
+  await registerWeb(app, { dataDir: settings.dataDir, webRoot: options.webRoot });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
@@ -161,42 +176,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return code ? ok({ code }) : fail('没有发给这个号码的验证码');
     });
   }
-
-  await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (response) => response.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
-  await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'demo'),
-    prefix: '/demo/',
-    decorateReply: false,
-    index: false,
-  });
-
-  const webRoot = options.webRoot;
-  const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
-  if (webRoot && webIndex && existsSync(webIndex)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    if (API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
-      return reply.code(404).send(fail('接口不存在'));
-    }
-    if (
-      webIndex &&
-      existsSync(webIndex) &&
-      request.method === 'GET' &&
-      ROUTE_PREFIXES.some((p) => pathname.startsWith(p))
-    ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot as string);
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
 
   return app;
 }

@@ -13,6 +13,12 @@ describe('settings', () => {
     expect(settings.dataDir.endsWith('data')).toBe(true);
   });
 
+  it.each(['production', 'Production', 'PRODUCTION'])('takes NODE_ENV=%s for production', (NODE_ENV) => {
+    const env = { NODE_ENV };
+    expect(() => readSettings(env)).toThrow(/real SMS provider/);
+    expect(readSettings({ NODE_ENV: 'development' }).production).toBe(false);
+  });
+
   it.each([
     { description: 'a port that is not a number', env: { PORT: 'eighty' }, message: /PORT/ },
     { description: 'a port out of range', env: { PORT: '70000' }, message: /PORT/ },

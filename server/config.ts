@@ -36,7 +36,7 @@ function readFlag(env: NodeJS.ProcessEnv, name: string): boolean {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? '';
-  const production = nodeEnv === 'production';
+  const production = nodeEnv.toLowerCase() === 'production';
   const testHooks = readFlag(env, 'MIREVO_TEST_HOOKS');
   if (production && testHooks) {
     throw new SettingsError('MIREVO_TEST_HOOKS=1 opens sign-in shortcuts and is refused when NODE_ENV is production');

@@ -24,7 +24,14 @@ export async function startService(webRoot?: string): Promise<Running> {
     await seed(db, settings.demoPassword, Math.floor(Date.now() / 1000), path.join(settings.dataDir, 'demo'));
     console.log('Seeded an empty database with the demo content.');
   }
-  const app = await buildApp({ db, settings, sms: new ConsoleSmsProvider(), webRoot, logger: false });
+  const app = await buildApp({
+    db,
+    settings,
+    sms: new ConsoleSmsProvider(),
+    webRoot,
+    // With test hooks on, a test drives the service: only warnings and failures are logged.
+    logger: settings.testHooks ? { level: 'warn' } : true,
+  });
   app.addHook('onClose', async () => db.close());
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as { port: number }).port;

@@ -59,11 +59,35 @@ export function integer(min: number, max: number, msg: string, required = true):
 
 export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
 
+/**
+ * Type coercion turns "Infinity", "1e400" and "0x10" into numbers before any range check
+ * sees them, so the raw value is checked first: a safe integer, or decimal digits that
+ * make one.
+ */
+export const DECIMAL_INTEGER_KEYWORD = {
+  keyword: 'decimalInteger',
+  schemaType: 'boolean',
+  errors: false,
+  validate: (_enabled: boolean, data: unknown): boolean =>
+    typeof data === 'string'
+      ? /^-?[0-9]{1,16}$/.test(data) && Number.isSafeInteger(Number(data))
+      : Number.isSafeInteger(data),
+} as const;
+
+/** An integer field's schema behind the raw-value check; the default stays outside, where it is applied. */
+function strictInteger(schema: JsonSchema): JsonSchema {
+  const { default: fallback, ...rest } = schema;
+  return {
+    ...(fallback === undefined ? {} : { default: fallback }),
+    allOf: [{ [DECIMAL_INTEGER_KEYWORD.keyword]: true }, rest],
+  };
+}
+
 export function objectSchema(fields: Record<string, FieldSpec> | undefined): JsonSchema {
   const properties: Record<string, JsonSchema> = {};
   const required: string[] = [];
   for (const [name, field] of Object.entries(fields ?? {})) {
-    properties[name] = field.schema;
+    properties[name] = field.schema.type === 'integer' ? strictInteger(field.schema) : field.schema;
     if (field.required !== false) required.push(name);
   }
   return { type: 'object', properties, required };

@@ -12,9 +12,14 @@ const dist = path.join(root, 'dist');
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.log('Building the web app (dist/ is missing) ...');
   // In a process of its own: a build sets NODE_ENV=production, which the service would
-  // then take for its own setting.
+  // then take for its own setting. Vite builds a development bundle when NODE_ENV says so,
+  // whatever its mode, so the build gets NODE_ENV=production of its own.
   const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (built.status !== 0) {
     console.error('The web app did not build; see the messages above.');
     process.exit(1);

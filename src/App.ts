@@ -6,7 +6,8 @@ import { createApi, type Api } from './requestFn/api.ts';
 import { Navigator } from './router/navigator.ts';
 import { parseAddress } from './router/query.ts';
 import { HOME_ROUTE, type RouteDef, type RoutePath } from './router/routes.ts';
-import { guard, Screen, type AnyScreen, type ScreenClass, type ScreenContext } from './screen.ts';
+import { Screen, type AnyScreen, type ScreenClass, type ScreenContext } from './screen.ts';
+import { guard } from './utils/guard.ts';
 import { ServiceClient } from './utils/request.ts';
 import { LocalStore, type PlatformTag } from './utils/store.ts';
 import { $way } from './utils/way.ts';
@@ -43,7 +44,7 @@ function guardedClock(clock: ClockPlatform, log: (...values: unknown[]) => void)
 export class App {
   readonly platform: Platform;
   readonly store: LocalStore;
-  readonly nav: Navigator;
+  readonly nav: Navigator<AnyScreen>;
   readonly client: ServiceClient;
   readonly api: Api;
   readonly wx: WxApi;
@@ -65,7 +66,7 @@ export class App {
       http: platform.http,
       store: this.store,
       ui: platform.ui,
-      push: (route) => this.nav.push(route),
+      push: (route) => this.nav.pushUnlessTop(route),
       serverIp: options.serverIp,
     });
     this.api = createApi((call) => this.client.request(call));

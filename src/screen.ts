@@ -11,6 +11,7 @@ import type { ServiceClient } from './utils/request.ts';
 import type { LocalStore } from './utils/store.ts';
 import type { WxApi } from './utils/wxApi.ts';
 import type { Way } from './utils/way.ts';
+import { detach, guard } from './utils/guard.ts';
 import { shareDefaults } from './utils/share.ts';
 
 export interface ScreenContext {
@@ -18,7 +19,7 @@ export interface ScreenContext {
   /** The service client, for the two calls that go around the catalogue (captcha picture, upload). */
   readonly client: ServiceClient;
   readonly store: LocalStore;
-  readonly nav: Navigator;
+  readonly nav: Navigator<AnyScreen>;
   readonly ui: UiPlatform;
   readonly wx: WxApi;
   readonly $way: Way;
@@ -69,11 +70,6 @@ export class Component<D extends object = object> extends Stateful<D> {
   }
 }
 
-/** Work started without waiting: its failure is logged under `label`. */
-export function detach(log: (...values: unknown[]) => void, label: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => log(`${label} failed`, error));
-}
-
 export class Screen<D extends object = object> extends Stateful<D> {
   constructor(
     readonly ctx: ScreenContext,
@@ -88,7 +84,7 @@ export class Screen<D extends object = object> extends Stateful<D> {
   protected get store(): LocalStore {
     return this.ctx.store;
   }
-  protected get nav(): Navigator {
+  protected get nav(): Navigator<AnyScreen> {
     return this.ctx.nav;
   }
   protected get ui(): UiPlatform {
@@ -146,19 +142,6 @@ export class Screen<D extends object = object> extends Stateful<D> {
 export type AnyScreen = Screen<any>;
 
 export type ScreenClass = new (ctx: ScreenContext) => AnyScreen;
-
-/**
- * Runs a screen operation so that no failure escapes: a throw or a rejection is caught
- * and logged. Views, lifecycle and timers all call screens through this.
- */
-export function guard(log: (...values: unknown[]) => void, label: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch((error: unknown) => log(`${label} failed`, error));
-  } catch (error) {
-    log(`${label} failed`, error);
-  }
-}
 
 /** The names of a screen's operations. */
 export type ScreenOperation<S> = { [K in keyof S]: S[K] extends (...args: never[]) => unknown ? K : never }[keyof S];

@@ -119,6 +119,15 @@ describe('the navigator', () => {
     expect(t.routes()).toEqual(['/pages/index/index']);
   });
 
+  it('the system back on an only screen that is not home lands on home', async () => {
+    const { screens } = journaled();
+    const t = new TestApp({ initialUrl: '/pagesB/examination/examination', screens });
+    await t.launch();
+    t.device.systemBack();
+    await t.settle();
+    expect(t.routes()).toEqual(['/pages/index/index']);
+  });
+
   it('a failing lifecycle step is logged and the stack goes on', async () => {
     const Broken = class extends Plain {
       override load(): void {

@@ -3,50 +3,60 @@
 // (the address bar, in the web build) and reports the system's back action.
 
 import type { NavigationPlatform } from '../platform/platform.ts';
-import { guard, type AnyScreen } from '../screen.ts';
+import { guard } from '../utils/guard.ts';
 import { joinUrl, parseUrl, type ParsedUrl, type RouteParams } from './query.ts';
-import { findRoute, type RouteDef } from './routes.ts';
+import { findRoute, HOME_ROUTE, type RouteDef } from './routes.ts';
 
 export type NavigationMode = 'push' | 'replace' | 'relaunch' | 'switchTab';
 
-export interface PageEntry {
+/** What the stack needs of a screen: its lifecycle. */
+export interface StackScreen {
+  load(params: RouteParams): void | Promise<void>;
+  show(): void | Promise<void>;
+  hide(): void | Promise<void>;
+  unload(): void | Promise<void>;
+}
+
+export interface PageEntry<S extends StackScreen = StackScreen> {
   /** Unique per opened screen, for views that key on it. */
   readonly key: number;
   readonly route: RouteDef;
   /** The route with the query it was opened with. */
   readonly url: string;
   readonly params: RouteParams;
-  readonly screen: AnyScreen;
+  readonly screen: S;
 }
 
-export interface NavigatorDeps {
+export interface NavigatorDeps<S extends StackScreen> {
   platform: NavigationPlatform;
-  createScreen: (route: RouteDef) => Promise<AnyScreen>;
+  createScreen: (route: RouteDef) => Promise<S>;
   log: (...values: unknown[]) => void;
 }
 
 type Listener = () => void;
 
-export class Navigator {
-  private entries: PageEntry[] = [];
+export class Navigator<S extends StackScreen = StackScreen> {
+  private entries: PageEntry<S>[] = [];
   /** Tab screens stay alive when another tab is shown, as on a phone. */
-  private readonly tabs = new Map<string, PageEntry>();
+  private readonly tabs = new Map<string, PageEntry<S>>();
   private readonly listeners = new Set<Listener>();
   private queue: Promise<unknown> = Promise.resolve();
   private nextKey = 1;
 
-  constructor(private readonly deps: NavigatorDeps) {
+  constructor(private readonly deps: NavigatorDeps<S>) {
+    // After a reload the browser can go back below our first screen; that screen then has
+    // nothing beneath it, so the learner lands on home, as a back control would.
     deps.platform.onSystemBack(() => {
-      if (this.entries.length > 1) void this.back(1);
+      if (this.entries.length > 1 || this.top()?.route.path !== HOME_ROUTE) void this.backOrHome(1);
     });
   }
 
   /** The open screens, bottom to top. */
-  stack(): readonly PageEntry[] {
+  stack(): readonly PageEntry<S>[] {
     return this.entries;
   }
 
-  top(): PageEntry | undefined {
+  top(): PageEntry<S> | undefined {
     return this.entries[this.entries.length - 1];
   }
 
@@ -58,9 +68,22 @@ export class Navigator {
 
   /** Opens a non-tab screen on top. Resolves false when the route cannot be pushed. */
   push(url: string): Promise<boolean> {
+    return this.pushing(url, false);
+  }
+
+  /**
+   * Pushes the route unless it already is the top screen, judged when its turn comes, so
+   * replies that each send the learner to the same screen open it once.
+   */
+  pushUnlessTop(url: string): Promise<boolean> {
+    return this.pushing(url, true);
+  }
+
+  private pushing(url: string, unlessTop: boolean): Promise<boolean> {
     return this.enqueue(async () => {
       const target = this.resolve(url, 'push');
       if (!target || target.route.tab) return this.refuse('push', url);
+      if (unlessTop && this.top()?.route === target.route) return false;
       const entry = await this.create(target.route, url, target.params);
       this.lifecycle(this.top(), 'hide');
       this.entries.push(entry);
@@ -139,6 +162,11 @@ export class Navigator {
     });
   }
 
+  /** Back n screens; on the only open screen, relaunches the home route instead. */
+  backOrHome(n = 1): Promise<boolean> {
+    return this.entries.length > 1 ? this.back(n) : this.relaunch(HOME_ROUTE);
+  }
+
   /** Resolves once every navigation asked for so far has finished. */
   idle(): Promise<void> {
     return this.queue.then(() => undefined);
@@ -177,22 +205,22 @@ export class Navigator {
     return false;
   }
 
-  private async create(route: RouteDef, url: string, params: RouteParams): Promise<PageEntry> {
+  private async create(route: RouteDef, url: string, params: RouteParams): Promise<PageEntry<S>> {
     const screen = await this.deps.createScreen(route);
     return { key: this.nextKey++, route, url, params, screen };
   }
 
-  private open(entry: PageEntry, mode: NavigationMode): void {
+  private open(entry: PageEntry<S>, mode: NavigationMode): void {
     this.lifecycle(entry, 'load');
     this.lifecycle(entry, 'show');
     this.changed(mode);
   }
 
-  private close(entry: PageEntry): void {
+  private close(entry: PageEntry<S>): void {
     this.lifecycle(entry, 'unload');
   }
 
-  private lifecycle(entry: PageEntry | undefined, stage: 'load' | 'show' | 'hide' | 'unload'): void {
+  private lifecycle(entry: PageEntry<S> | undefined, stage: 'load' | 'show' | 'hide' | 'unload'): void {
     if (!entry) return;
     const { screen } = entry;
     guard(this.deps.log, `${entry.route.path} ${stage}`, () =>

@@ -16,4 +16,20 @@ export const SCREENS: ScreenRegistry = {
     (await import('../pagesB/examination/examination.ts')).ExaminationScreen,
   '/pagesB/course/course': async () => (await import('../pagesB/course/course.ts')).CourseScreen,
   '/pagesB/details/waterfallDetails': async () => (await import('../pagesB/details/waterfallDetails.ts')).ArticleScreen,
+  '/pagesB/classIfy/classIfy': async () => (await import('../pagesB/classIfy/classIfy.ts')).ClassifyScreen,
+  '/pagesA/projectLibrary/projectLibrary': async () =>
+    (await import('../pagesA/projectLibrary/projectLibrary.ts')).ProjectLibraryScreen,
+  '/pagesA/search/search': async () => (await import('../pagesA/search/search.ts')).SearchScreen,
+  '/pagesA/wppath/wppath': async () => (await import('../pagesA/wppath/wppath.ts')).WppathScreen,
+  '/pagesB/explain/explain': async () => (await import('../pagesB/explain/explain.ts')).ExplainScreen,
+  '/pagesA/tencentIsux/tencentIsux': async () =>
+    (await import('../pagesA/tencentIsux/tencentIsux.ts')).TencentIsuxScreen,
+  '/pagesB/feedback/feedback': async () => (await import('../pagesB/feedback/feedback.ts')).FeedbackScreen,
+  '/pagesB/details/details': async () => (await import('../pagesB/details/details.ts')).DetailsScreen,
+  '/pagesB/details/newDetails': async () => (await import('../pagesB/details/newDetails.ts')).NewDetailsScreen,
+  '/pagesB/video/video': async () => (await import('../pagesB/video/video.ts')).VideoScreen,
+  '/pagesB/video/videoH': async () => (await import('../pagesB/video/videoH.ts')).VideoHScreen,
+  '/pagesA/learningRecord/learningRecord': async () =>
+    (await import('../pagesA/learningRecord/learningRecord.ts')).LearningRecordScreen,
+  '/pagesB/collect/collect': async () => (await import('../pagesB/collect/collect.ts')).CollectScreen,
 };

@@ -4,10 +4,13 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../App.ts';
-import type { PageEntry } from '../router/navigator.ts';
+import type { PageEntry as StackEntry } from '../router/navigator.ts';
+import type { AnyScreen } from '../screen.ts';
+
+type PageEntry = StackEntry<AnyScreen>;
 import { BackButton } from '../controls/backButton/backButton.tsx';
 import { APP_NAME, TAB_BAR } from '../router/routes.ts';
-import { guard } from '../screen.ts';
+import { guard } from '../utils/guard.ts';
 import type { StackMode } from '../platform/web/navigation.ts';
 import type { WebPlatform } from '../platform/web/webPlatform.ts';
 import type { RouteView } from './views.ts';
@@ -76,7 +79,7 @@ export function Shell({ app, platform, views }: ShellProps) {
   const tabIndex = top?.route.tab === undefined ? -1 : (state.marked ?? top.route.tab - 1);
 
   return (
-    <div class={`app${tabIndex >= 0 ? ' app--tabs' : ''}`}>
+    <main class={`app${tabIndex >= 0 ? ' app--tabs' : ''}`}>
       {pages.map((entry) => (
         <Page
           key={entry.key}
@@ -84,12 +87,13 @@ export function Shell({ app, platform, views }: ShellProps) {
           entry={entry}
           view={views.get(entry.route.path)}
           active={entry === top}
-          canGoBack={state.stack.indexOf(entry) > 0}
+          // A bottom screen that is not a tab still has a way out: home.
+          canGoBack={state.stack.indexOf(entry) > 0 || !entry.route.tab}
           title={state.titles.get(entry.key) ?? entry.route.title}
         />
       ))}
       {tabIndex >= 0 && <TabBar selected={tabIndex} onSelect={(path) => void app.nav.switchTab(path)} />}
-    </div>
+    </main>
   );
 }
 
@@ -141,7 +145,7 @@ function Page({ app, entry, view: View, active, canGoBack, title }: PageProps) {
       inert={!active}
     >
       {standardBar && (
-        <TitleBar title={title} onBack={canGoBack ? () => void app.nav.back(1) : undefined} onShare={share} />
+        <TitleBar title={title} onBack={canGoBack ? () => void app.wx.routerBack(1) : undefined} onShare={share} />
       )}
       <div class="page__body" ref={body}>
         {View && <View screen={screen} />}

@@ -5,10 +5,7 @@
 import type { VNode } from 'preact';
 import type { RoutePath } from '../router/routes.ts';
 import type { AnyScreen, ScreenClass, ScreenContext } from '../screen.ts';
-
-export interface ViewProps<S extends AnyScreen = AnyScreen> {
-  screen: S;
-}
+import type { ViewProps } from './viewProps.ts';
 
 export type RouteView = (props: ViewProps) => VNode | null;
 

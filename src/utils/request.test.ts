@@ -74,12 +74,14 @@ describe('replies', () => {
     expect(t.lastToast()).toEqual({ title: '出错了', icon: 'none', duration: 2000 });
   });
 
-  it('two 401 replies push the login screen twice', async () => {
+  it('two 401 replies at once open one login screen, and a later one on the login screen none', async () => {
     const t = await started();
     t.service.on('userInfolist', failure('请先登录', 401));
     await Promise.all([t.app.api.userInfolist(), t.app.api.userInfolist()]);
     await t.settle();
-    expect(t.routes()).toEqual([HOME, '/pages/login/login', '/pages/login/login']);
+    await t.app.api.userInfolist();
+    await t.settle();
+    expect(t.routes()).toEqual([HOME, '/pages/login/login']);
   });
 });
 

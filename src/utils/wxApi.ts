@@ -11,7 +11,7 @@ import type {
 } from '../platform/platform.ts';
 import type { PayParams, UploadResult } from '../requestFn/types.ts';
 import type { NavigationMode, Navigator } from '../router/navigator.ts';
-import { HOME_ROUTE, LOGIN_ROUTE } from '../router/routes.ts';
+import { LOGIN_ROUTE } from '../router/routes.ts';
 import type { ServiceClient } from './request.ts';
 import type { LocalStore } from './store.ts';
 
@@ -81,7 +81,7 @@ export function createWxApi(deps: WxApiDeps) {
 
     /** Back n screens; on the only open screen, relaunches the home route instead. */
     routerBack(n = 1): Promise<boolean> {
-      return nav.stack().length > 1 ? nav.back(n) : nav.relaunch(HOME_ROUTE);
+      return nav.backOrHome(n);
     },
 
     /** The sign-in guard: opens the route when a token is stored, else pushes the login screen. */

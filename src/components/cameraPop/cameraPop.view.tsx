@@ -35,7 +35,7 @@ export function CameraPopView({ pop }: { pop: CameraPop }) {
           </div>
         </div>
       )}
-      <Popup show={data.show} position="center" maskClosable onClose={close}>
+      <Popup show={data.show} position="center" maskClosable onClose={close} label={`${permission.title}已禁止`}>
         <div class="camerapop-refused">
           <p class="camerapop-refused__text">您已禁止{permission.title},如需要使用请设置！</p>
           <button type="button" class="camerapop-refused__go" onClick={() => callScreen(pop, 'handelAllow')}>

@@ -40,7 +40,7 @@ export function CustomerPopView({ pop, show, imgUrl, onClose }: CustomerPopViewP
 
   return (
     <>
-      <Popup show={show} position="center" onClose={onClose}>
+      <Popup show={show} position="center" onClose={onClose} label="请长按加客服微信">
         <div class="customer-panel">
           <button type="button" class="customer-close" aria-label="关闭" onClick={onClose}>
             <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">

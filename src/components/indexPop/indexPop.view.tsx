@@ -13,7 +13,7 @@ export function IndexPopView({ pop }: IndexPopViewProps) {
   const picture = pop.picture;
   if (!data.show || !picture) return null;
   return (
-    <div class="indexpop" role="dialog" aria-modal="true">
+    <div class="indexpop" role="dialog" aria-modal="true" aria-label="广告">
       <div class="indexpop-mask" onClick={() => callScreen(pop, 'close')} />
       <div class="indexpop-body">
         <img

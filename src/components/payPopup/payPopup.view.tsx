@@ -8,7 +8,7 @@ import './payPopup.css';
 export function PayPopupView({ pop, show }: { pop: PayPopup; show: boolean }) {
   const { current } = useScreenData(pop);
   return (
-    <Popup show={show} position="bottom">
+    <Popup show={show} position="bottom" label="订阅方式">
       <div class="pay-popup">
         <div class="pay-popup__head">
           <h3 class="pay-popup__title">订阅方式</h3>

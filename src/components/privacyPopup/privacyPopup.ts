@@ -1,6 +1,7 @@
 // The consent pop-up: agreement to the user agreement and the privacy policy, asked
 // once more after a refusal, with the way out of the app.
 
+import { AGREEMENT_ROUTE } from '../../router/routes.ts';
 import { Component, type ScreenContext } from '../../screen.ts';
 
 export interface PrivacyPopupData {
@@ -11,8 +12,6 @@ export interface PrivacyPopupData {
   /** The second pop-up, after a refusal, is open. */
   agreePopup: boolean;
 }
-
-export const AGREEMENT_ROUTE = '/pagesB/agreement/agreement';
 
 export class PrivacyPopup extends Component<PrivacyPopupData> {
   constructor(

@@ -19,7 +19,7 @@ export function PrivacyPopupView({ popup }: PrivacyPopupViewProps) {
 
   return (
     <>
-      <Popup show={popup.firstShown} position="center">
+      <Popup show={popup.firstShown} position="center" label="用户隐私保护提示">
         <div class="privacy-panel">
           <h2 class="privacy-heading">用户隐私保护提示</h2>
           <p class="privacy-text">
@@ -41,7 +41,7 @@ export function PrivacyPopupView({ popup }: PrivacyPopupViewProps) {
           </div>
         </div>
       </Popup>
-      <Popup show={data.agreePopup} position="center">
+      <Popup show={data.agreePopup} position="center" label="您需要同意本协议才能继续使用">
         <div class="privacy-panel">
           <h2 class="privacy-heading">您需要同意本协议才能继续使用</h2>
           <p class="privacy-text">

@@ -13,7 +13,7 @@ export interface ActionSheetProps {
 /** Rows of actions from the bottom edge, with a cancel row apart. */
 export function ActionSheet({ show, items, cancelText = '取消', onSelect, onCancel }: ActionSheetProps) {
   return (
-    <Popup show={show} position="bottom" maskClosable onClose={onCancel}>
+    <Popup show={show} position="bottom" maskClosable onClose={onCancel} label="操作">
       <div class="mv-action-sheet" role="menu">
         {items.map((item, index) => (
           <button

@@ -9,7 +9,7 @@ const mask = (root: HTMLElement) => root.querySelector<HTMLElement>('.mv-popup__
 describe('Popup', () => {
   it('shows nothing while closed', () => {
     const view = mount(
-      <Popup show={false} position="center">
+      <Popup show={false} position="center" label="提示">
         内容
       </Popup>,
     );
@@ -22,7 +22,7 @@ describe('Popup', () => {
   ])('with maskClosable %s a tap on the mask closes it %i times', (maskClosable, closes) => {
     const onClose = vi.fn();
     const view = mount(
-      <Popup show position="bottom" maskClosable={maskClosable} onClose={onClose}>
+      <Popup show position="bottom" maskClosable={maskClosable} onClose={onClose} label="提示">
         <p>内容</p>
       </Popup>,
     );

@@ -8,16 +8,18 @@ export interface PopupProps {
   /** A tap on the mask closes the panel. */
   maskClosable?: boolean;
   onClose?: () => void;
+  /** The dialog's accessible name. */
+  label: string;
   children?: ComponentChildren;
 }
 
 /** A panel over a dimmed page. */
-export function Popup({ show, position, maskClosable = false, onClose, children }: PopupProps) {
+export function Popup({ show, position, maskClosable = false, onClose, label, children }: PopupProps) {
   if (!show) return null;
   return (
     <div class={`mv-popup mv-popup--${position}`}>
       <div class="mv-popup__mask" onClick={maskClosable ? onClose : undefined} />
-      <div class="mv-popup__panel" role="dialog" aria-modal="true">
+      <div class="mv-popup__panel" role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
     </div>

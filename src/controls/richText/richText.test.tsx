@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '../testRender.tsx';
 import { RichText } from './richText.tsx';
-import { isAllowedUrl } from './sanitize.ts';
+import { isAllowedUrl, isHarmlessDeclaration } from './sanitize.ts';
 
 const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'data'];
 
@@ -83,6 +83,41 @@ describe('RichText', () => {
     expect(root.querySelector('a[href="#top"]')?.hasAttribute('target')).toBe(false);
   });
 
+  it.each(['//elsewhere.example/x', ' //elsewhere.example/x', '/\\elsewhere.example/x', '\\\\elsewhere.example/x'])(
+    'opens the protocol-relative link %j beside the app',
+    (href) => {
+      const view = mount(<RichText html={`<a href="${href}">外链</a><a href="/pages/index/index">首页</a>`} />);
+      const [outside, inside] = [...view.root.querySelectorAll('a')];
+      expect(outside?.getAttribute('target')).toBe('_blank');
+      expect(outside?.getAttribute('rel')).toBe('noopener noreferrer');
+      expect(inside?.hasAttribute('target')).toBe(false);
+      view.unmount();
+    },
+  );
+
+  it('keeps the harmless part of a style that would lay an overlay over the app', () => {
+    const html =
+      '<div style="position:fixed; inset:0; top:0; left:0; z-index:99999; width:100vw; height:100vh;' +
+      ' background-color:white; color:#333; font-size:16px; text-align:center">请重新登录</div>';
+    const view = mount(<RichText html={html} />);
+    const box = view.root.querySelector('.mv-rich-text > div') as HTMLElement;
+    expect(box.textContent).toBe('请重新登录');
+    expect(box.style.position).toBe('');
+    expect(box.style.zIndex).toBe('');
+    expect(box.style.top).toBe('');
+    expect(box.style.width).toBe('');
+    expect(box.style.height).toBe('');
+    expect(box.style.color).toBe('rgb(51, 51, 51)');
+    expect(box.style.textAlign).toBe('center');
+    view.unmount();
+  });
+
+  it('drops a style attribute with nothing harmless in it', () => {
+    const view = mount(<RichText html={'<p style="position:absolute;transform:scale(40)">x</p>'} />);
+    expect(view.root.querySelector('p')?.hasAttribute('style')).toBe(false);
+    view.unmount();
+  });
+
   it.each([null, undefined, ''])('shows nothing for %s', (html) => {
     const view = mount(<RichText html={html} />);
     expect(view.root.firstElementChild?.innerHTML).toBe('');
@@ -103,5 +138,32 @@ describe('isAllowedUrl', () => {
     ['data:image/svg+xml;base64,AAAA', 'img', 'src', false],
   ] as const)('%s on %s[%s]: %s', (value, tag, attr, allowed) => {
     expect(isAllowedUrl(value, tag, attr)).toBe(allowed);
+  });
+});
+
+describe('isHarmlessDeclaration', () => {
+  it.each([
+    ['color', 'red', true],
+    ['font-size', '18px', true],
+    ['margin', '0 auto', true],
+    ['width', '100%', true],
+    ['max-width', '900px', true],
+    ['height', 'auto', true],
+    ['position', 'fixed', false],
+    ['position', 'relative', false],
+    ['z-index', '10', false],
+    ['top', '0', false],
+    ['transform', 'translate(-50%, -50%)', false],
+    ['width', '100vw', false],
+    ['min-height', '100dvh', false],
+    ['height', '300%', false],
+    ['min-width', 'calc(250% - 2px)', false],
+    ['margin-top', '-2000px', false],
+    ['margin', '0 -.5em', false],
+    ['background-color', 'url(https://x.example/a.png)', false],
+    ['background-image', 'url(https://x.example/a.png)', false],
+    ['color', '', false],
+  ] as const)('%s: %s is %s', (property, value, harmless) => {
+    expect(isHarmlessDeclaration(property, value)).toBe(harmless);
   });
 });

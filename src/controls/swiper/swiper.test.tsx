@@ -64,6 +64,26 @@ describe('Swiper', () => {
     expect(onTap).toHaveBeenCalledWith(2);
   });
 
+  it('a mouse click, which pointer capture lands on the track, is a tap too', () => {
+    const onTap = vi.fn();
+    const view = mount(<Swiper images={IMAGES} autoplay={false} onTap={onTap} />);
+    const track = view.root.querySelector<HTMLElement>('.mv-swiper__track')!;
+    pointer(track, 'pointerdown', 200);
+    pointer(track, 'pointerup', 200);
+    step(() => track.click());
+    expect(onTap).toHaveBeenCalledWith(0);
+  });
+
+  it('at rest draws only the picture on show, so no neighbour edge peeks in', () => {
+    const view = mount(<Swiper images={IMAGES} autoplay={false} />);
+    const drawn = () =>
+      [...view.root.querySelectorAll<HTMLElement>('.mv-swiper__slide')].map(
+        (slide) => slide.style.visibility !== 'hidden',
+      );
+    // The copy of the last picture, the three pictures, the copy of the first.
+    expect(drawn()).toEqual([false, true, false, false, false]);
+  });
+
   it('stops at the ends when not circular', () => {
     const view = mount(<Swiper images={IMAGES} autoplay={false} circular={false} />);
     const track = view.root.querySelector('.mv-swiper__track')!;

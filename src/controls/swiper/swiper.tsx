@@ -42,6 +42,9 @@ export function Swiper({
   const [pos, setPos] = useState(first);
   const [animate, setAnimate] = useState(true);
   const [drag, setDrag] = useState<number | null>(null);
+  // While the track rests, only the picture on show is drawn: at a fractional width the
+  // neighbour's edge would otherwise show as a thin strip beside it.
+  const [sliding, setSliding] = useState(false);
   const start = useRef<{ x: number; width: number; id: number } | null>(null);
   const moved = useRef(false);
 
@@ -54,6 +57,7 @@ export function Swiper({
 
   const go = (to: number): void => {
     setAnimate(true);
+    setSliding(true);
     setPos(Math.max(0, Math.min(looped ? count + 1 : count - 1, to)));
   };
 
@@ -77,6 +81,7 @@ export function Swiper({
     if (!autoplay || count < 2 || drag !== null) return undefined;
     const timer = window.setTimeout(() => {
       setAnimate(true);
+      setSliding(true);
       setPos((p) => {
         const from = unCopy(p);
         return !looped && from >= count - 1 ? 0 : from + 1;
@@ -115,7 +120,11 @@ export function Swiper({
     start.current = null;
     setDrag(null);
     if (Math.abs(dx) > s.width * TURN_SHARE) go(dx < 0 ? pos + 1 : pos - 1);
-    else setAnimate(true);
+    else {
+      setAnimate(true);
+      // It slides back into place, unless it never moved.
+      setSliding(dx !== 0);
+    }
   };
 
   const offset = drag === null ? `${-pos * 100}%` : `calc(${-pos * 100}% + ${drag}px)`;
@@ -131,20 +140,21 @@ export function Swiper({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        onTransitionEnd={() => setSliding(false)}
+        // On the track, not the pictures: a captured mouse or pen click lands here.
+        onClick={() => {
+          // The click that ends a drag is no tap.
+          if (moved.current) moved.current = false;
+          else onTap?.(real);
+        }}
       >
         {slides.map((src, i) => (
-          <div key={i} class="mv-swiper__slide">
-            <img
-              class="mv-swiper__img"
-              src={src}
-              alt=""
-              draggable={false}
-              onClick={() => {
-                // The click that ends a drag is no tap.
-                if (moved.current) moved.current = false;
-                else onTap?.(real);
-              }}
-            />
+          <div
+            key={i}
+            class="mv-swiper__slide"
+            style={i === pos || sliding || drag !== null ? undefined : { visibility: 'hidden' }}
+          >
+            <img class="mv-swiper__img" src={src} alt="" draggable={false} />
           </div>
         ))}
       </div>

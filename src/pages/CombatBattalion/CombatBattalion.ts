@@ -3,7 +3,7 @@
 import type { SelectedType } from '../../requestFn/types.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { listData, textOf, type WireRecord } from '../../utils/reply.ts';
-import { EXAMINATION_ROUTE } from '../index/index.ts';
+import { EXAMINATION_ROUTE, NEW_DETAILS_ROUTE } from '../../router/routes.ts';
 
 export interface StudyData {
   showType: SelectedType | undefined;
@@ -32,6 +32,6 @@ export class StudyScreen extends Screen<StudyData> {
   }
 
   navgo(id: unknown): void {
-    void this.nav.push(`/pagesB/details/newDetails?id=${textOf(id)}&index=0`);
+    void this.nav.push(`${NEW_DETAILS_ROUTE}?id=${textOf(id)}&index=0`);
   }
 }

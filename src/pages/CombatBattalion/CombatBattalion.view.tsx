@@ -1,7 +1,7 @@
 import { ProjectBar } from '../../components/projectBar/projectBar.view.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { textOf } from '../../utils/reply.ts';
 import type { StudyScreen } from './CombatBattalion.ts';
 import './CombatBattalion.css';

@@ -126,12 +126,13 @@ describe('loading and showing', () => {
     expect(screen.data).toMatchObject({ tabCur: 1, tabContentList: [] });
   });
 
-  it('a selection without a career sends neither the career list nor the categories', async () => {
+  it('a selection without a career sends neither the career list nor the categories, and shows no category', async () => {
     const { t, screen } = await home({ ...CONSENTED, select_type: { cat_id: 4, name: '教师资格', pid: 1 } });
     expect(screen.data.showType?.name).toBe('教师资格');
     expect(t.sent('getCurrentCareerList')).toEqual([]);
     expect(t.sent('getWaterfallCategory')).toEqual([]);
     expect(screen.data.tabWaterfallContent).toEqual([]);
+    expect(screen.data.tabWaterfallList).toEqual([]);
   });
 
   it('sets the title from the settings and keeps them in the store', async () => {

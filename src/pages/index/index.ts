@@ -5,11 +5,9 @@ import { IndexPop } from '../../components/indexPop/indexPop.ts';
 import { PrivacyPopup } from '../../components/privacyPopup/privacyPopup.ts';
 import type { PublicSettings, SelectedType, UserInfo, VideoRef } from '../../requestFn/types.ts';
 import type { RouteParams } from '../../router/query.ts';
+import { ARTICLE_ROUTE, COURSE_ROUTE, EXAMINATION_ROUTE, VIDEO_H_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, isSuccess, listData, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
-
-export const EXAMINATION_ROUTE = '/pagesB/examination/examination';
-export const COURSE_ROUTE = '/pagesB/course/course';
 
 export interface WaterfallCategory extends WireRecord {
   name: string;
@@ -128,7 +126,11 @@ export class HomeScreen extends Screen<HomeData> {
 
   async get_WaterfallCategory(): Promise<void> {
     const career_id = this.careerId;
-    if (career_id === undefined) return;
+    // Without a career there are no categories; the placeholders would only answer "分类不存在".
+    if (career_id === undefined) {
+      this.setData({ tabWaterfallList: [] });
+      return;
+    }
     const generation = this.waterfallGeneration;
     this.setData({ tabWaterfallList: [] });
     const categories = listData(await this.api.getWaterfallCategory({ career_id }));
@@ -193,11 +195,11 @@ export class HomeScreen extends Screen<HomeData> {
   handleWaterfItem(item: WireRecord): void {
     if (item.type === 'video') {
       const ref: VideoRef = { id: textOf(item.main_id), name: textOf(item.title) || 'video', url: textOf(item.video) };
-      void this.nav.push(`/pagesB/video/videoH?index=${JSON.stringify(ref)}`);
+      void this.nav.push(`${VIDEO_H_ROUTE}?index=${JSON.stringify(ref)}`);
     } else if (item.type === 'lesson') {
       this.navPage(item.main_id);
     } else {
-      void this.nav.push(`/pagesB/details/waterfallDetails?id=${textOf(item.main_id)}`);
+      void this.nav.push(`${ARTICLE_ROUTE}?id=${textOf(item.main_id)}`);
     }
   }
 

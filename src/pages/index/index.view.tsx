@@ -6,7 +6,7 @@ import { Swiper } from '../../controls/swiper/swiper.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { textOf, type WireRecord } from '../../utils/reply.ts';
 import type { HomeScreen } from './index.ts';
 import './index.css';
@@ -21,8 +21,8 @@ export default function View({ screen }: ViewProps<HomeScreen>) {
     <div class="home">
       <ProjectBar name={selected || '请选择科目'} onOpen={() => callScreen(screen, 'openExamination')} />
 
-      {data.slideshow.length > 0 && (
-        <div class="home-banner">
+      <div class="home-banner">
+        {data.slideshow.length > 0 && (
           <Swiper
             images={data.slideshow.map((banner) => textOf(banner.image))}
             autoplay
@@ -30,8 +30,8 @@ export default function View({ screen }: ViewProps<HomeScreen>) {
             dots
             onTap={(index) => callScreen(screen, 'handleSwiper', index)}
           />
-        </div>
-      )}
+        )}
+      </div>
 
       <section class="home-card home-careers">
         <Tabs
@@ -88,6 +88,9 @@ function Waterfall({ screen, rows }: { screen: HomeScreen; rows: WireRecord[][] 
     const root = area.current;
     const sentinel = end.current;
     if (!root || !sentinel || rows.length === 0) return;
+    // A page too short to fill the area leaves nothing to scroll to: ask for the next one
+    // now. The screen stops asking after the last page.
+    if (root.scrollHeight <= root.clientHeight + 1) callScreen(screen, 'scrolltolower');
     const observer = new IntersectionObserver(
       (records) => {
         // Only an area that scrolls has a bottom to reach, as with a scrolling view on a phone.

@@ -199,6 +199,28 @@ describe('signing in', () => {
     expect(t.routes()).toEqual(['/pages/login/login']);
   });
 
+  // The service spends the captcha on each attempt that carries it.
+  it.each<[Op, string, number]>([
+    ['submitPassWord', 'user_login', 2],
+    ['getCode', 'new_send_code', 2],
+    ['loginMobile', 'mobile_login', 1],
+  ])('a refused %s (%s) asks for %i captcha pictures in all', async (op, operation, pictures) => {
+    const { t, screen } = await login();
+    t.service.on(operation, failure('图形验证码错误'));
+    screen.setData(FILLED);
+    await t.advance(1000);
+    const spent = screen.data.captcha_id;
+    await t.tap(screen, op);
+    expect(t.service.sent(CAPTCHA_PATH)).toHaveLength(pictures);
+    if (pictures > 1) {
+      expect(screen.data.captcha_id).not.toBe(spent);
+      expect(t.service.sent(CAPTCHA_PATH)[1]?.data).toEqual({ captcha_id: screen.data.captcha_id });
+      expect(screen.data.captchaVal).toBe('');
+    } else {
+      expect(screen.data.captchaVal).toBe('ab12');
+    }
+  });
+
   it('no reply shows the network error and stays', async () => {
     const { t, screen } = await login();
     t.service.on('mobile_login', after(6000, ok({ userinfo: USER })));

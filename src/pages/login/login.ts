@@ -1,10 +1,9 @@
 // Sign-in with a mobile number: an SMS code (the default) or a password, both behind a
 // picture captcha and the learner's consent.
 
-import { AGREEMENT_ROUTE } from '../../components/privacyPopup/privacyPopup.ts';
 import type { PublicSettings, UserInfo } from '../../requestFn/types.ts';
 import { parseUrl } from '../../router/query.ts';
-import { HOME_ROUTE, isRoutePath } from '../../router/routes.ts';
+import { AGREEMENT_ROUTE, HOME_ROUTE, isRoutePath } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, isSuccess, recordData, textOf } from '../../utils/reply.ts';
 
@@ -96,7 +95,7 @@ export class LoginScreen extends Screen<LoginData> {
   }
 
   goback(): void {
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 
   get countdownRunning(): boolean {
@@ -124,6 +123,7 @@ export class LoginScreen extends Screen<LoginData> {
     if (!isSuccess(reply)) {
       const msg = isRecord(reply) ? textOf(reply.msg) : '';
       if (msg) this.toast(msg);
+      await this.renewCaptcha();
       return;
     }
     this.ui.showLoading('正在获取验证码');
@@ -161,7 +161,16 @@ export class LoginScreen extends Screen<LoginData> {
       ])
     )
       return;
-    await this.finish(await this.api.user_login({ account, password, captcha_id, captcha_code: captchaVal }));
+    const signedIn = await this.finish(
+      await this.api.user_login({ account, password, captcha_id, captcha_code: captchaVal }),
+    );
+    if (!signedIn) await this.renewCaptcha();
+  }
+
+  /** The service spends a captcha on every attempt, so a refused one needs a new picture. */
+  private async renewCaptcha(): Promise<void> {
+    this.setData({ captchaVal: '' });
+    await this.again();
   }
 
   /** The button "登录". */
@@ -169,15 +178,16 @@ export class LoginScreen extends Screen<LoginData> {
     return this.data.current === 1 ? this.loginMobile() : this.submitPassWord();
   }
 
-  /** A reply without a user record and its token stores nothing and stays. */
-  private async finish(reply: unknown): Promise<void> {
+  /** A reply without a user record and its token stores nothing and stays; resolves whether it signed in. */
+  private async finish(reply: unknown): Promise<boolean> {
     const userinfo = recordData(reply)?.userinfo;
-    if (!isRecord(userinfo) || typeof userinfo.token !== 'string' || userinfo.token === '') return;
+    if (!isRecord(userinfo) || typeof userinfo.token !== 'string' || userinfo.token === '') return false;
     this.store.set('token', userinfo.token);
     this.store.set('initial', userinfo as unknown as UserInfo);
     const pageUrl = this.store.get('pageUrl');
     const target = pageUrl && isRoutePath(parseUrl(pageUrl).path) ? pageUrl : HOME_ROUTE;
     if (!(await this.nav.relaunch(target))) await this.nav.relaunch(HOME_ROUTE);
+    return true;
   }
 
   /** Runs the checks in order; the first that fails shows its text. */

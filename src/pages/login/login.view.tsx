@@ -1,7 +1,7 @@
 import { BackButton } from '../../controls/backButton/backButton.tsx';
 import { Countdown } from '../../controls/countdown/countdown.tsx';
 import { callScreen } from '../../screen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { LoginScreen } from './login.ts';
 import './login.css';
@@ -106,22 +106,22 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
         {sms ? '账号登录' : '手机号登录'}
       </button>
 
-      <div
-        class="login-consent"
-        role="checkbox"
-        aria-checked={data.checked}
-        tabIndex={0}
-        onClick={() => callScreen(screen, 'setValue')}
-        onKeyDown={(event) => {
-          // Keys on the links inside open them; they do not toggle the mark.
-          if (event.target === event.currentTarget && (event.key === ' ' || event.key === 'Enter')) {
-            event.preventDefault();
-            callScreen(screen, 'setValue');
-          }
-        }}
-      >
-        <span class={`login-mark${data.checked ? ' login-mark--on' : ''}`} aria-hidden="true" />
-        <span>
+      {/* A tap anywhere on the row toggles the mark; the mark alone is the checkbox, its links stay beside it. */}
+      <div class="login-consent" onClick={() => callScreen(screen, 'setValue')}>
+        <span
+          class={`login-mark${data.checked ? ' login-mark--on' : ''}`}
+          role="checkbox"
+          aria-checked={data.checked}
+          aria-labelledby="login-consent-text"
+          tabIndex={0}
+          onKeyDown={(event) => {
+            if (event.key === ' ' || event.key === 'Enter') {
+              event.preventDefault();
+              callScreen(screen, 'setValue');
+            }
+          }}
+        />
+        <span id="login-consent-text">
           请您阅读并同意{agreement('《用户协议》', '用户协议')}和{agreement('《隐私政策》', '隐私政策')}
         </span>
       </div>

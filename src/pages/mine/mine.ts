@@ -1,9 +1,8 @@
 // The user centre: the learner, the VIP standing and the counts, and a menu whose
 // entries that need an account lead to the login screen for a guest.
 
-import { AGREEMENT_ROUTE } from '../../components/privacyPopup/privacyPopup.ts';
 import type { UserInfo } from '../../requestFn/types.ts';
-import { LOGIN_ROUTE } from '../../router/routes.ts';
+import { AGREEMENT_ROUTE, LOGIN_ROUTE, VIP_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { recordData, textOf } from '../../utils/reply.ts';
 
@@ -107,7 +106,7 @@ export class MineScreen extends Screen<MineData> {
 
   /** The VIP badge. */
   goback(): void {
-    if (this.store.get('token')) void this.nav.relaunch('/pages/honoure/honoure');
+    if (this.store.get('token')) void this.nav.relaunch(VIP_ROUTE);
     else void this.nav.push(LOGIN_ROUTE);
   }
 

@@ -1,5 +1,6 @@
+import { COLLECT_ROUTE, COUPON_ROUTE, FEEDBACK_ROUTE, ORDERS_ROUTE, SETTINGS_ROUTE } from '../../router/routes.ts';
 import { callScreen } from '../../screen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { MineScreen } from './mine.ts';
 import './mine.css';
@@ -13,9 +14,9 @@ interface MenuEntry {
 }
 
 const MENU: readonly MenuEntry[] = [
-  { caption: '我要留言', icon: 'feedback', tap: (s) => callScreen(s, 'routerGo', '/pagesB/feedback/feedback') },
-  { caption: '课程订单', icon: 'order', tap: (s) => callScreen(s, 'routerGo', '/pagesB/allOrderForm/allOrderForm') },
-  { caption: '设置', icon: 'setting', tap: (s) => callScreen(s, 'routerGo', '/pagesA/SetUser/SetUser') },
+  { caption: '我要留言', icon: 'feedback', tap: (s) => callScreen(s, 'routerGo', FEEDBACK_ROUTE) },
+  { caption: '课程订单', icon: 'order', tap: (s) => callScreen(s, 'routerGo', ORDERS_ROUTE) },
+  { caption: '设置', icon: 'setting', tap: (s) => callScreen(s, 'routerGo', SETTINGS_ROUTE) },
   { caption: '《用户协议》', icon: 'agreement', tap: (s) => callScreen(s, 'gopact', '用户协议') },
   { caption: '《隐私政策》', icon: 'privacy', tap: (s) => callScreen(s, 'gopact', '隐私政策') },
 ];
@@ -33,7 +34,7 @@ export default function MineView({ screen }: ViewProps<MineScreen>) {
             type="button"
             class="mine-avatar"
             aria-label="头像"
-            onClick={() => callScreen(screen, 'routerGo', '/pagesA/SetUser/SetUser')}
+            onClick={() => callScreen(screen, 'routerGo', SETTINGS_ROUTE)}
           >
             <img class="mine-avatar__picture" src={figures.avatar} alt="" />
             {figures.frame && <img class="mine-avatar__frame" src={figures.frame} alt="" />}
@@ -44,8 +45,14 @@ export default function MineView({ screen }: ViewProps<MineScreen>) {
                 {figures.name}
               </button>
               {figures.signedIn && (
-                <button type="button" class="mine-badge" aria-label="VIP" onClick={() => callScreen(screen, 'goback')}>
-                  {figures.badgePicture && <img class="mine-badge__picture" src={figures.badgePicture} alt="" />}
+                <button type="button" class="mine-badge" onClick={() => callScreen(screen, 'goback')}>
+                  {figures.badgePicture && (
+                    <img
+                      class="mine-badge__picture"
+                      src={figures.badgePicture}
+                      alt={figures.badge === undefined ? 'VIP' : ''}
+                    />
+                  )}
                   {figures.badge !== undefined && <span class="mine-badge__name">{figures.badge}</span>}
                 </button>
               )}
@@ -60,19 +67,11 @@ export default function MineView({ screen }: ViewProps<MineScreen>) {
           <strong class="mine-count__figure">{figures.score}</strong>
           <span class="mine-count__label">会员积分</span>
         </div>
-        <button
-          type="button"
-          class="mine-count"
-          onClick={() => callScreen(screen, 'routerGo', '/pagesB/coupon/coupon')}
-        >
+        <button type="button" class="mine-count" onClick={() => callScreen(screen, 'routerGo', COUPON_ROUTE)}>
           <strong class="mine-count__figure">{figures.coupons}</strong>
           <span class="mine-count__label">优惠劵</span>
         </button>
-        <button
-          type="button"
-          class="mine-count"
-          onClick={() => callScreen(screen, 'routerGo', '/pagesB/collect/collect')}
-        >
+        <button type="button" class="mine-count" onClick={() => callScreen(screen, 'routerGo', COLLECT_ROUTE)}>
           <strong class="mine-count__figure">{figures.collections}</strong>
           <span class="mine-count__label">收藏</span>
         </button>

@@ -128,3 +128,17 @@ describe('ending the session', () => {
     expect(screen.data.modalshow).toBe(true);
   });
 });
+
+describe('a service that answers every call with 403', () => {
+  it('ends on one settings screen, though the screen asks again on each load', async () => {
+    const t = new TestApp({ storage: { ...KEPT, token: 'tk', userinfo: USER, indexPop: false } });
+    t.service.on('userInfolist', failure('无权限', 403));
+    // Home's own call is refused first and sends the learner to settings.
+    await t.launch();
+    // Two refusals at once each ask for the settings screen again.
+    await Promise.all([t.app.api.userInfolist(), t.app.api.userInfolist()]);
+    await t.settle();
+    expect(t.routes()).toEqual(['/pages/index/index', '/pagesA/SetUser/SetUser']);
+    expect(t.sent('userInfolist').length).toBeGreaterThanOrEqual(3);
+  });
+});

@@ -1,7 +1,7 @@
 import { CameraPopView } from '../../components/cameraPop/cameraPop.view.tsx';
 import { Popup } from '../../controls/popup/popup.tsx';
 import { callScreen } from '../../screen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { SetUserScreen } from './SetUser.ts';
 import './SetUser.css';
@@ -63,7 +63,7 @@ export default function SetUserView({ screen }: ViewProps<SetUserScreen>) {
         </button>
       </div>
 
-      <Popup show={data.modalshow} position="center">
+      <Popup show={data.modalshow} position="center" label="确定要注销当前账号吗？">
         <div class="setuser-modal">
           <p class="setuser-modal__title">确定要注销当前账号吗？</p>
           <div class="setuser-modal__buttons">

@@ -40,7 +40,7 @@ function pagesOf(count: number) {
 async function library(url: string, setup?: (t: TestApp) => void) {
   const t = new TestApp({
     storage: { agreePrivacy: true },
-    screens: { ...SCREENS, [PROJECT_LIBRARY_ROUTE]: async () => ProjectLibraryScreen },
+    screens: SCREENS,
   });
   t.service.on('course_classification', ok(CATEGORIES)).on('courselist', pagesOf(25));
   setup?.(t);

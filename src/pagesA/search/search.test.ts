@@ -3,7 +3,6 @@ import { TestApp } from '../../platform/memory/harness.ts';
 import { failure, ok } from '../../platform/memory/service.ts';
 import { DETAILS_ROUTE, PROJECT_LIBRARY_ROUTE, SEARCH_ROUTE } from '../../router/routes.ts';
 import { API_CATALOGUE } from '../../requestFn/catalogue.ts';
-import { SCREENS } from '../../router/screens.ts';
 import { SearchScreen } from './search.ts';
 
 const HOT = [
@@ -16,11 +15,14 @@ const HISTORY = [
 ];
 
 async function search() {
-  const t = new TestApp({
-    storage: { agreePrivacy: true },
-    screens: { ...SCREENS, [SEARCH_ROUTE]: async () => SearchScreen },
-  });
-  t.service.on('hot_search', ok(HOT)).on('history', ok(HISTORY)).on('delHistory', ok());
+  const t = new TestApp({ storage: { agreePrivacy: true } });
+  t.service
+    .on('hot_search', ok(HOT))
+    .on('history', ok(HISTORY))
+    .on('delHistory', ok())
+    // The library the search opens asks for its own lists.
+    .on('course_classification', ok([]))
+    .on('courselist', ok({ total: 0, rows: [] }));
   const screen = await t.open<SearchScreen>(SEARCH_ROUTE);
   return { t, screen };
 }

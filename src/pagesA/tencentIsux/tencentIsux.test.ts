@@ -11,7 +11,7 @@ async function official(common: unknown, setup?: (t: TestApp) => void) {
   // A picture another screen downloaded earlier is still stored.
   const t = new TestApp({
     storage: { storageKeyUrl: 'local/poster.png' },
-    screens: { ...SCREENS, [OFFICIAL_ACCOUNT_ROUTE]: async () => TencentIsuxScreen },
+    screens: SCREENS,
   });
   t.service.on('common', common);
   setup?.(t);

@@ -13,7 +13,7 @@ describe('the web page screen', () => {
     ],
     ['no address', '', ''],
   ])('keeps %s as received', async (_case, src, kept) => {
-    const t = new TestApp({ screens: { ...SCREENS, [WEB_PAGE_ROUTE]: async () => WppathScreen } });
+    const t = new TestApp({ screens: SCREENS });
     const screen = await t.open<WppathScreen>(src ? `${WEB_PAGE_ROUTE}?src=${src}` : WEB_PAGE_ROUTE);
     expect(screen.data.src).toBe(kept);
     expect(t.service.requests).toEqual([]);

@@ -1,6 +1,6 @@
 import { RichText } from '../../controls/richText/richText.tsx';
 import { useScreenData } from '../../shell/useScreen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import type { AgreementScreen } from './agreement.ts';
 import './agreement.css';
 

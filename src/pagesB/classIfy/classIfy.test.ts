@@ -21,7 +21,7 @@ const shown = (id: number) => ({ ...course(id), id: String(id) });
 async function classify(url: string, setup?: (t: TestApp) => void) {
   const t = new TestApp({
     storage: { agreePrivacy: true },
-    screens: { ...SCREENS, [CLASSIFY_ROUTE]: async () => ClassifyScreen },
+    screens: SCREENS,
   });
   t.service
     .on('course_classification', ok(CATEGORIES))

@@ -5,7 +5,7 @@ import type { SelectedType } from '../../requestFn/types.ts';
 import type { RouteParams } from '../../router/query.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { recordData, textOf, type WireRecord } from '../../utils/reply.ts';
-import { EXAMINATION_ROUTE } from '../../pages/index/index.ts';
+import { EXAMINATION_ROUTE } from '../../router/routes.ts';
 
 export interface CourseData {
   intid: string;
@@ -61,7 +61,7 @@ export class CourseScreen extends Screen<CourseData> {
   }
 
   goback(): void {
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 
   openExamination(): void {

@@ -4,7 +4,7 @@ import { RichText } from '../../controls/richText/richText.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { textOf } from '../../utils/reply.ts';
 import type { CourseScreen } from './course.ts';
 import './course.css';

@@ -45,7 +45,7 @@ interface Setup {
 async function details(url: string, { storage = {}, detail = ok(COURSE), catalogue, device }: Setup = {}) {
   const t = new TestApp({
     storage: { agreePrivacy: true, ...storage },
-    screens: { ...SCREENS, [DETAILS_ROUTE]: async () => DetailsScreen },
+    screens: SCREENS,
     ...(device ? { device } : {}),
   });
   const pages = catalogue ?? pagedCatalogue(3, 10);

@@ -3,7 +3,6 @@ import { TestApp } from '../../platform/memory/harness.ts';
 import { ok, type RecordedRequest } from '../../platform/memory/service.ts';
 import { NEW_DETAILS_ROUTE, VIDEO_ROUTE } from '../../router/routes.ts';
 import { SCREENS } from '../../router/screens.ts';
-import { VideoScreen } from '../video/video.ts';
 import { NewDetailsScreen } from './newDetails.ts';
 
 const COURSE = { id: 4, title: '实务视频课', content_image: ['https://cdn.test/v.jpg'], vip_flag: 0, is_purchase: 0 };
@@ -14,7 +13,7 @@ async function videoCourse(storage: Record<string, unknown> = {}, catalogue: unk
   const t = new TestApp({
     storage: { agreePrivacy: true, ...storage },
     // The player is opened from here; its own screen is tested beside it.
-    screens: { ...SCREENS, [NEW_DETAILS_ROUTE]: async () => NewDetailsScreen, [VIDEO_ROUTE]: async () => VideoScreen },
+    screens: SCREENS,
   });
   t.service
     .on('Course_details', ok(detail))
@@ -91,9 +90,11 @@ describe('the video course details', () => {
     expect(screen.data.VIPshow).toBe(true);
     await t.tap(screen, 'navgo', screen.data.classList[0]!);
     expect(t.routes().at(-1)).toBe(`${VIDEO_ROUTE}?index={"id":101,"name":"视频1"}`);
-    const player = t.top().screen as VideoScreen;
     expect(t.sent('getcatalogueInfo')).toEqual([{ catalogue_id: 101 }]);
-    expect(player.data.videoUrl).toBe('https://service.test/videos/101.mp4');
+    // The player's own tests cover it; here only what it was handed.
+    expect((t.top().screen as unknown as { data: object }).data).toMatchObject({
+      videoUrl: 'https://service.test/videos/101.mp4',
+    });
   });
 
   it('shares back to itself and "返回" goes back one screen', async () => {

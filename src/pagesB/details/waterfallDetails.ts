@@ -4,6 +4,7 @@
 import type { ShareCard } from '../../platform/platform.ts';
 import type { UserInfo } from '../../requestFn/types.ts';
 import type { RouteParams } from '../../router/query.ts';
+import { ARTICLE_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { recordData, textOf, type WireRecord } from '../../utils/reply.ts';
 
@@ -40,7 +41,7 @@ export class ArticleScreen extends Screen<ArticleData> {
   }
 
   goback(): void {
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 
   private card(): ShareCard {
@@ -48,7 +49,7 @@ export class ArticleScreen extends Screen<ArticleData> {
     const referral = userinfo ? `pid=${textOf(userinfo.id)}&` : '';
     const card: ShareCard = {
       title: textOf(content.title),
-      path: `/pagesB/details/waterfallDetails?${referral}index=${index}&id=${intid}`,
+      path: `${ARTICLE_ROUTE}?${referral}index=${index}&id=${intid}`,
     };
     const picture = Array.isArray(content.content_image) ? textOf(content.content_image[0]) : '';
     if (picture) card.imageUrl = picture;

@@ -1,7 +1,7 @@
 import { RichText } from '../../controls/richText/richText.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { textOf } from '../../utils/reply.ts';
 import type { ArticleScreen } from './waterfallDetails.ts';
 import './waterfallDetails.css';

@@ -49,6 +49,15 @@ describe('the exam-project screen', () => {
     expect(t.routes()).toEqual(['/pages/mine/mine']);
   });
 
+  it('opened alone, as after a reload, ends on home once a project is chosen', async () => {
+    const t = new TestApp({ initialUrl: '/pagesB/examination/examination', storage: { agreePrivacy: true } });
+    t.service.on('getCareerTree', ok(TREE));
+    await t.launch();
+    const screen = t.top().screen as ExaminationScreen;
+    await t.tap(screen, 'handleType', screen.data.rightList[1]!);
+    expect(t.routes()).toEqual(['/pages/index/index']);
+  });
+
   it.each([
     ['an empty tree', ok([])],
     ['a failure', failure('稍后再试')],

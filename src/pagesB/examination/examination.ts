@@ -28,13 +28,13 @@ export class ExaminationScreen extends Screen<ExaminationData> {
     this.setData({ current: index, rightList: recordsOf(group.children) ?? [] });
   }
 
-  /** Stores the choice, replacing any earlier one whole, and goes back. */
+  /** Stores the choice, replacing any earlier one whole, and goes back (home when nothing is beneath). */
   handleType(project: WireRecord, career?: WireRecord): void {
     // Ids are copied as the service gives them.
     const selected = { cat_id: project.cat_id, name: project.name, pid: project.pid } as SelectedType;
     if (career)
       selected.children = [{ career_id: career.career_id, name: career.name, pid: career.pid } as SelectedCareer];
     this.store.set('select_type', selected);
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 }

@@ -1,7 +1,7 @@
 import { Empty } from '../../components/empty/empty.view.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import type { ViewProps } from '../../shell/views.ts';
+import type { ViewProps } from '../../shell/viewProps.ts';
 import { recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
 import type { ExaminationScreen } from './examination.ts';
 import './examination.css';

@@ -6,7 +6,7 @@ import { SCREENS } from '../../router/screens.ts';
 import { ExplainScreen } from './explain.ts';
 
 async function explain(common: unknown, play: unknown) {
-  const t = new TestApp({ screens: { ...SCREENS, [EXPLAIN_ROUTE]: async () => ExplainScreen } });
+  const t = new TestApp({ screens: SCREENS });
   t.service.on('common', common).on('commonplay', play);
   const screen = await t.open<ExplainScreen>(EXPLAIN_ROUTE);
   return { t, screen };

@@ -15,7 +15,7 @@ const stored = (path: unknown) => {
 async function feedback(setup?: (t: TestApp) => void) {
   const t = new TestApp({
     storage: { agreePrivacy: true, token: 'tk' },
-    screens: { ...SCREENS, [FEEDBACK_ROUTE]: async () => FeedbackScreen },
+    screens: SCREENS,
   });
   t.service
     .on('userInfolist', ok({ id: 58, vip_grade: 0 }))

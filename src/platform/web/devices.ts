@@ -62,7 +62,8 @@ export function createWebDevices(deps: { ui: UiPlatform; copy: (text: string) =>
         return { completed: false };
       }
       deps.ui.showToast({ title: '分享链接已复制，快去粘贴给好友吧', icon: 'none', duration: 2000 });
-      return { completed: true };
+      // A copied link is not yet shared with anyone: only a share sheet completes a share.
+      return { completed: false };
     },
   };
 }

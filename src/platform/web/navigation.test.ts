@@ -150,11 +150,17 @@ describe('address bar mirror', () => {
     show('/pagesB/coupon/coupon', '/pagesA/search/search');
     fake.settle();
     expect(fake.urls()).toEqual(['/pages/index/index', '/pagesB/coupon/coupon', '/pagesA/search/search']);
-    // Back from the reloaded bottom screen reaches the earlier run's entry: nothing to close.
     fake.press(-1);
     show('/pagesB/coupon/coupon');
-    fake.press(-1);
     expect(backs).toHaveLength(1);
+    // Back from the reloaded bottom screen reaches the earlier run's entry: the app hears
+    // it, and what the app then shows is what the address says.
+    fake.press(-1);
+    expect(backs).toHaveLength(2);
+    show('/pages/index/index');
+    fake.settle();
+    expect(fake.urls()).toEqual(['/pages/index/index']);
+    expect(fake.history.state).toEqual({ mirevo: 0 });
   });
 
   it.each([

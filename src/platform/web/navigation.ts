@@ -42,7 +42,7 @@ export function createWebNavigation(host: HistoryHost = window): WebNavigation {
   const { history } = host;
   // After a reload the browser keeps the entries of the earlier run below ours; they are
   // left alone and our entries count from the one we were reloaded on.
-  const base = indexOf(history.state) ?? 0;
+  let base = indexOf(history.state) ?? 0;
   /** Addresses of our entries, bottom to top; the last is the one the browser shows. */
   let shown: string[] = [host.location.pathname + host.location.search];
   let wanted: string[] = shown;
@@ -93,7 +93,16 @@ export function createWebNavigation(host: HistoryHost = window): WebNavigation {
       if (index === going.target) arrived(index);
       return;
     }
-    if (index === undefined || index < base) return;
+    if (index === undefined) return;
+    if (index < base) {
+      // Back past the first screen of this run, into an entry of the run before a reload:
+      // it becomes our bottom, and the app decides what it shows.
+      base = index;
+      shown = [host.location.pathname + host.location.search];
+      backHandler();
+      sync();
+      return;
+    }
     const local = index - base;
     const top = shown.length - 1;
     if (local < top) {

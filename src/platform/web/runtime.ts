@@ -25,14 +25,17 @@ const PERMISSIONS: Record<string, PermissionInfo> = {
   },
 };
 
-/** Grants what the browser grants: a file input needs no permission; a refused camera is refused. */
+/**
+ * Grants what the browser grants: a file input and a download need no permission; a
+ * refused camera is refused.
+ */
 export function createWebPermissions(ui: UiPlatform): PermissionPlatform {
   const permissions = {
     describe(key: string): PermissionInfo {
       return PERMISSIONS[key] ?? { key, title: key, tips: '', permission: key.toLowerCase() };
     },
     async request(permission: string): Promise<number> {
-      if (!permission.startsWith('camera')) return 1;
+      if (permission !== 'camera') return 1;
       try {
         // Not every browser knows the "camera" name; an unknown name grants, as the picker needs none.
         const status = await navigator.permissions.query({ name: 'camera' as PermissionName });

@@ -1,12 +1,10 @@
 // The Platform of the web build, made of browser APIs, plus the few events only the
 // shell needs to hear (title text, a marked tab, stack changes with their mode).
 
-import type { Platform } from '../platform.ts';
+import type { DevicesPlatform, MediaPlatform, Platform, WechatPlatform } from '../platform.ts';
 import { createWebDevice } from './device.ts';
-import { createWebDevices } from './devices.ts';
 import { LocalFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
-import { createWebMedia } from './media.ts';
 import { createWebNavigation, type WebNavigation } from './navigation.ts';
 import {
   createWebClock,
@@ -17,7 +15,6 @@ import {
 } from './runtime.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebUi, type WebUi } from './ui.ts';
-import { createWebWechat } from './wechat.ts';
 
 export interface WebPlatformOptions {
   /** The course service's base address, read afresh for each sandbox payment. */
@@ -32,20 +29,69 @@ export interface WebPlatform extends Platform {
   runtime: WebRuntime;
 }
 
+/** Loads a part once, on its first use; a failed load is tried again on the next. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+/** Runs an operation that answers nothing once its part is loaded; a failure is logged. */
+function later<T>(part: () => Promise<T>, run: (loaded: T) => void): void {
+  part().then(run, (error: unknown) => console.error('a part of the page failed to load', error));
+}
+
+// The media, WeChat and device parts are not needed for a first screen: each loads in a
+// chunk of its own when a screen first calls it.
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = new LocalFiles();
   const http = createWebHttp(files);
   const ui = createWebUi();
-  const media = createWebMedia(files);
+  const loadMedia = onFirstUse(async () => (await import('./media.ts')).createWebMedia(files));
+  const loadWechat = onFirstUse(async () =>
+    (await import('./wechat.ts')).createWebWechat({
+      http,
+      serverIp: options.serverIp,
+      sessionHeaders: options.sessionHeaders,
+    }),
+  );
+  const loadDevices = onFirstUse(async () =>
+    (await import('./devices.ts')).createWebDevices({ ui, copy: (text) => media.setClipboard(text) }),
+  );
+
+  const media: MediaPlatform = {
+    setClipboard: async (text) => (await loadMedia()).setClipboard(text),
+    chooseImage: async (choice) => (await loadMedia()).chooseImage(choice),
+    previewImage: (urls, current) => later(loadMedia, (part) => part.previewImage(urls, current)),
+    downloadFile: async (url) => (await loadMedia()).downloadFile(url),
+    getImageInfo: async (src) => (await loadMedia()).getImageInfo(src),
+    saveImageToPhotosAlbum: async (filePath) => (await loadMedia()).saveImageToPhotosAlbum(filePath),
+  };
+  const wechat: WechatPlatform = {
+    requestPayment: async (params) => (await loadWechat()).requestPayment(params),
+    login: async () => (await loadWechat()).login(),
+    getNoticeSettings: async () => (await loadWechat()).getNoticeSettings(),
+    requestSubscription: async (templateIds) => (await loadWechat()).requestSubscription(templateIds),
+  };
+  const devices: DevicesPlatform = {
+    getLocation: async () => (await loadDevices()).getLocation(),
+    makePhoneCall: async (phoneNumber) => (await loadDevices()).makePhoneCall(phoneNumber),
+    openCustomerService: () => later(loadDevices, (part) => part.openCustomerService()),
+    share: async (card, kind) => (await loadDevices()).share(card, kind),
+  };
+
   return {
     http,
     storage: createWebStorage(),
     navigation: createWebNavigation(),
     device: createWebDevice(),
     ui,
-    wechat: createWebWechat({ http, serverIp: options.serverIp, sessionHeaders: options.sessionHeaders }),
+    wechat,
     media,
-    devices: createWebDevices({ ui, copy: (text) => media.setClipboard(text) }),
+    devices,
     permissions: createWebPermissions(ui),
     runtime: createWebRuntime(),
     clock: createWebClock(),

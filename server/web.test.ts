@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
+import { build } from './test/helper.ts';
+
+const INDEX =
+  '<!doctype html><html><head><script type="module" src="/assets/index-Ab12Cd34.js"></script></head></html>';
+const SCRIPT = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `screen-${i}`))};\n`;
+
+/** A built web app in miniature: an index and one hashed asset with its compressed copies. */
+function webRoot(): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'mirevo-web-'));
+  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+  mkdirSync(path.join(root, 'assets'));
+  writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeFileSync(path.join(root, 'index.html.br'), brotliCompressSync(INDEX));
+  const asset = path.join(root, 'assets', 'index-Ab12Cd34.js');
+  writeFileSync(asset, SCRIPT);
+  writeFileSync(`${asset}.br`, brotliCompressSync(SCRIPT));
+  writeFileSync(`${asset}.gz`, gzipSync(SCRIPT));
+  return root;
+}
+
+describe('the web build', () => {
+  it('serves a hashed asset in the encoding the browser takes, to be kept for good', async () => {
+    const { app } = await build({ webRoot: webRoot() });
+    const cases = [
+      { acceptEncoding: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+      { acceptEncoding: 'gzip', encoding: 'gzip', decode: gunzipSync },
+      { acceptEncoding: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+    ];
+    for (const { acceptEncoding, encoding, decode } of cases) {
+      const response = await app.inject({
+        method: 'GET',
+        url: '/assets/index-Ab12Cd34.js',
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      expect(response.statusCode, acceptEncoding).toBe(200);
+      expect(response.headers['content-encoding'], acceptEncoding).toBe(encoding);
+      expect(response.headers['cache-control'], acceptEncoding).toBe('public, max-age=31536000, immutable');
+      expect(response.headers['content-type'], acceptEncoding).toMatch(/javascript/);
+      expect(decode(response.rawPayload).toString(), acceptEncoding).toBe(SCRIPT);
+    }
+  });
+
+  it('answers the index and every route address with index.html, revalidated each time, HEAD like GET', async () => {
+    const { app } = await build({ webRoot: webRoot() });
+    for (const [method, url] of [
+      ['GET', '/'],
+      ['GET', '/pages/index/index?scene=42'],
+      ['GET', '/pagesB/details/details?pid=7&index=0&id=3'],
+      ['HEAD', '/pages/index/index'],
+    ] as const) {
+      const response = await app.inject({ method, url, headers: { 'accept-encoding': 'br' } });
+      expect(response.statusCode, `${method} ${url}`).toBe(200);
+      expect(response.headers['content-type'], `${method} ${url}`).toMatch(/^text\/html/);
+      expect(response.headers['cache-control'], `${method} ${url}`).toBe('no-cache');
+      expect(response.headers['content-security-policy'], `${method} ${url}`).toContain("frame-ancestors 'none'");
+      const body = method === 'HEAD' ? '' : brotliDecompressSync(response.rawPayload).toString();
+      expect(body, `${method} ${url}`).toBe(method === 'HEAD' ? '' : INDEX);
+    }
+  });
+
+  it('keeps answering unknown addresses with 404', async () => {
+    const { app } = await build({ webRoot: webRoot() });
+    expect((await app.inject({ method: 'GET', url: '/assets/missing-00000000.js' })).statusCode).toBe(404);
+    const api = await app.inject({ method: 'POST', url: '/api/nothing/here', payload: {} });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+  });
+});
+
+describe('replies of the operations', () => {
+  it('are compressed per request above a small size, brotli where the client takes it', async () => {
+    const { app } = await build({ seeded: true });
+    const items = Array.from({ length: 60 }, (_, id) => ({ id, title: `第${id}篇`, image: `/demo/${id}.jpg` }));
+    app.get('/__test__/feed', async () => ({ code: 1, msg: '', data: { data: items } }));
+    const ask = (acceptEncoding: string) =>
+      app.inject({ method: 'GET', url: '/__test__/feed', headers: { 'accept-encoding': acceptEncoding } });
+    const plain = await ask('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const brotli = await ask('gzip, br');
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(brotli.rawPayload).toString())).toEqual(plain.json());
+    const gzip = await ask('gzip');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(gzip.rawPayload).toString())).toEqual(plain.json());
+
+    const small = await app.inject({
+      method: 'GET',
+      url: API_CATALOGUE.get_agreement.path,
+      query: { type: 'nothing' },
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
