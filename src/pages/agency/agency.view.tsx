@@ -107,7 +107,13 @@ export default function AgencyView({ screen }: { screen: AgencyScreen }) {
         </ul>
       </section>
 
-      <Popup show={data.modalshow} position="center" maskClosable onClose={() => callScreen(screen, 'cancelWithdraw')}>
+      <Popup
+        show={data.modalshow}
+        position="center"
+        label="确定要提现吗"
+        maskClosable
+        onClose={() => callScreen(screen, 'cancelWithdraw')}
+      >
         <div class="agency-confirm">
           <h3 class="agency-confirm__title">确定要提现吗</h3>
           <div class="agency-confirm__buttons">

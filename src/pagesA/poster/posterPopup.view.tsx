@@ -25,7 +25,7 @@ export function PosterPopup({ imgUrl, show, onClose, onSave }: PosterPopupProps)
   };
 
   return (
-    <Popup show={show} position="center" maskClosable onClose={onClose}>
+    <Popup show={show} position="center" label="推广海报" maskClosable onClose={onClose}>
       <div class="poster-popup">
         <div class="poster-popup__frame">
           {imgUrl && (

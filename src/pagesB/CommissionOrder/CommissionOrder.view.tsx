@@ -44,7 +44,13 @@ export default function CommissionOrderView({ screen }: { screen: CommissionOrde
         <Empty />
       )}
 
-      <Popup show={data.show} position="bottom" maskClosable onClose={() => callScreen(screen, 'onClose')}>
+      <Popup
+        show={data.show}
+        position="bottom"
+        label="选择日期"
+        maskClosable
+        onClose={() => callScreen(screen, 'onClose')}
+      >
         <Calendar
           minDate={data.time}
           maxDate={Date.now()}
