@@ -67,6 +67,11 @@ export class CommissionOrderScreen extends Screen<CommissionOrderData> {
     });
   }
 
+  /** The latest day the calendar offers: today. */
+  get latestDay(): number {
+    return this.clock.now();
+  }
+
   get income(): string {
     return textOf(this.data.detailed.countamount) || '0';
   }

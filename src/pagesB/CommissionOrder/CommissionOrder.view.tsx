@@ -53,7 +53,7 @@ export default function CommissionOrderView({ screen }: { screen: CommissionOrde
       >
         <Calendar
           minDate={data.time}
-          maxDate={Date.now()}
+          maxDate={screen.latestDay}
           value={data.date || undefined}
           onSelect={(day) => callScreen(screen, 'onConfirm', [day])}
         />
