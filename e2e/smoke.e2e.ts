@@ -155,8 +155,8 @@ describe('deep links', () => {
 describe('title bar', () => {
   it('shows the text setTitle gives, for the top screen only', async () => {
     const page = await open('/');
-    await page.evaluate(() => window.__mirevo?.nav.push('/pagesA/poster/poster?type=1'));
-    await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('推广海报');
+    await page.evaluate(() => window.__mirevo?.nav.push('/pagesB/explain/explain'));
+    await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('玩法说明');
     await page.evaluate(() => window.__mirevo?.platform.ui.setTitle('我的推广海报'));
     await expect.poll(() => activePage(page).locator('.titlebar__title').textContent()).toBe('我的推广海报');
     await expect.poll(() => page.title()).toBe('我的推广海报');

@@ -303,3 +303,93 @@ export function paymentTemplateIds(settings: PublicSettings | undefined): string
   const templates = Array.isArray(settings?.messageId) ? settings.messageId : [];
   return templates.filter((entry) => Number(entry.message_type) === 1).map((entry) => entry.masterplate);
 }
+
+/** The agent's figures, the `data` of `Agency_centerlist`; money in yuan as the service gives it. */
+export interface AgentSummary {
+  avatar: string;
+  username: string;
+  /** 1, 2 or 3; any other level has no badge. */
+  proxy_level: number | string;
+  level_icon: string;
+  level_title: string;
+  commissionAll: number | string;
+  /** People in the agent's team. */
+  peopleCount: number | string;
+  /** Withdrawable now; what one withdrawal asks for. */
+  commission: number | string;
+  /** Not yet credited. */
+  recorded: number | string;
+  /** Withdrawals under way. */
+  commissioning: number | string;
+  /** Withdrawn so far. */
+  commissionOver: number | string;
+}
+
+/** A row of `brokeragedetailed`, whose `data` holds `countamount` and `data`: the rows. */
+export interface CommissionEntry {
+  id: number | string;
+  /** The user whose purchase earned it. */
+  username: string;
+  /** Unix seconds. */
+  pay_time: number;
+  distribution_amount: number | string;
+}
+
+/** A row of `distributiondrawLog`, whose `data` holds `data`: the rows. */
+export interface WithdrawalEntry {
+  id: number | string;
+  username: string;
+  /** Unix seconds. */
+  createtime: number;
+  /** 1 awaiting review, 2 refused, 3 approved and on its way, 4 paid out. */
+  status: number | string;
+  withdraw_money: number | string;
+  /** The balance left after this withdrawal. */
+  leave_withdraw_money: number | string;
+}
+
+/** The head counts of `distributionteam`; `oneb` and `twob` are percent changes against last month. */
+export interface TeamSummary {
+  peopleCount: number | string;
+  todayCount: number | string;
+  ydayCount: number | string;
+  oneCount: number | string;
+  onemoonCount: number | string;
+  oneb: number | string;
+  twoCount: number | string;
+  twomoonCount: number | string;
+  twob: number | string;
+}
+
+/** A member in `teamlist`, whose `data` holds `data`: the members. */
+export interface TeamMember {
+  id: number | string;
+  avatar: string;
+  username: string;
+  /** Joining time, Unix seconds. */
+  createtime: number;
+  /** Users this member brought in. */
+  childrenCount: number | string;
+  mobile: string;
+}
+
+/**
+ * An entry of the promotion lists: `distribution_list` (its `data` holds `rows`) fills
+ * `id`, `image`, `title`, `price`, `proxy_price`; `distribution_lesson_sy` (its `data`
+ * holds `data`) fills `lesson_img`, `lesson_name`, `pay_amount`, `ll_count`, `distribution_amount`.
+ */
+export interface PromoItem {
+  id?: number | string;
+  image?: string;
+  lesson_img?: string;
+  title?: string;
+  lesson_name?: string;
+  price?: number | string;
+  pay_amount?: number | string;
+  /** What a sale would earn the agent. */
+  proxy_price?: number | string;
+  /** People who viewed the course. */
+  ll_count?: number | string;
+  /** Commission earned on the course. */
+  distribution_amount?: number | string;
+}

@@ -40,4 +40,14 @@ export const SCREENS: ScreenRegistry = {
   '/pagesB/coupon/coupon': async () => (await import('../pagesB/coupon/coupon.ts')).CouponScreen,
   '/pagesB/CollarCenter/CollarCenter': async () =>
     (await import('../pagesB/CollarCenter/CollarCenter.ts')).CollarCenterScreen,
+  '/pages/agency/agency': async () => (await import('../pages/agency/agency.ts')).AgencyScreen,
+  '/pagesB/CommissionOrder/CommissionOrder': async () =>
+    (await import('../pagesB/CommissionOrder/CommissionOrder.ts')).CommissionOrderScreen,
+  '/pagesA/WithdrawalRecord/WithdrawalRecord': async () =>
+    (await import('../pagesA/WithdrawalRecord/WithdrawalRecord.ts')).WithdrawalRecordScreen,
+  '/pagesA/myTeam/myTeam': async () => (await import('../pagesA/myTeam/myTeam.ts')).MyTeamScreen,
+  '/pagesA/member/member': async () => (await import('../pagesA/member/member.ts')).MemberScreen,
+  '/pagesA/poster/poster': async () => (await import('../pagesA/poster/poster.ts')).PosterScreen,
+  '/pagesA/promotionalPoster/promotionalPoster': async () =>
+    (await import('../pagesA/promotionalPoster/promotionalPoster.ts')).PromotionalPosterScreen,
 };

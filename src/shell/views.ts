@@ -61,4 +61,17 @@ export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
   '/pagesB/VIpOrder/VIpOrder': routeModule(() => import('../pagesB/VIpOrder/VIpOrder.view.tsx')),
   '/pagesB/coupon/coupon': routeModule(() => import('../pagesB/coupon/coupon.view.tsx')),
   '/pagesB/CollarCenter/CollarCenter': routeModule(() => import('../pagesB/CollarCenter/CollarCenter.view.tsx')),
+  '/pages/agency/agency': routeModule(() => import('../pages/agency/agency.view.tsx')),
+  '/pagesB/CommissionOrder/CommissionOrder': routeModule(
+    () => import('../pagesB/CommissionOrder/CommissionOrder.view.tsx'),
+  ),
+  '/pagesA/WithdrawalRecord/WithdrawalRecord': routeModule(
+    () => import('../pagesA/WithdrawalRecord/WithdrawalRecord.view.tsx'),
+  ),
+  '/pagesA/myTeam/myTeam': routeModule(() => import('../pagesA/myTeam/myTeam.view.tsx')),
+  '/pagesA/member/member': routeModule(() => import('../pagesA/member/member.view.tsx')),
+  '/pagesA/poster/poster': routeModule(() => import('../pagesA/poster/poster.view.tsx')),
+  '/pagesA/promotionalPoster/promotionalPoster': routeModule(
+    () => import('../pagesA/promotionalPoster/promotionalPoster.view.tsx'),
+  ),
 };

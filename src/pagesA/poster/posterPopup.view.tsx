@@ -1,0 +1,53 @@
+import { useRef } from 'preact/hooks';
+import { Popup } from '../../controls/popup/popup.tsx';
+import './posterPopup.css';
+
+const LONG_PRESS_MS = 500;
+
+export interface PosterPopupProps {
+  imgUrl: string | undefined;
+  show: boolean;
+  onClose: () => void;
+  /** A long press on the picture. */
+  onSave: (url: string) => void;
+}
+
+/** One poster picture; a long press saves it, the icon below closes the panel. */
+export function PosterPopup({ imgUrl, show, onClose, onSave }: PosterPopupProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const press = () => {
+    cancel();
+    if (imgUrl) timer.current = setTimeout(() => onSave(imgUrl), LONG_PRESS_MS);
+  };
+
+  return (
+    <Popup show={show} position="center" label="推广海报" maskClosable onClose={onClose}>
+      <div class="poster-popup">
+        <div class="poster-popup__frame">
+          {imgUrl && (
+            <img
+              class="poster-popup__picture"
+              src={imgUrl}
+              alt="推广海报"
+              onPointerDown={press}
+              onPointerUp={cancel}
+              onPointerLeave={cancel}
+              onPointerCancel={cancel}
+              onContextMenu={(event) => event.preventDefault()}
+            />
+          )}
+        </div>
+        <button type="button" class="poster-popup__close" aria-label="关闭" onClick={onClose}>
+          <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+            <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="1.5" />
+            <path d="m8 8 8 8M16 8l-8 8" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" />
+          </svg>
+        </button>
+      </div>
+    </Popup>
+  );
+}
