@@ -19,7 +19,10 @@ const ITEM_KEYS: FieldSpec = {
     maxItems: MAX_KEYS,
     items: {
       type: 'object',
-      properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 }, flag: { type: 'integer', enum: [0, 1] } },
+      properties: {
+        id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
+        flag: { type: 'integer', enum: [0, 1] },
+      },
       required: ['id', 'flag'],
     },
   },
