@@ -171,7 +171,16 @@ describe('catalogue pages', () => {
 
     const special = await test.call('POST', path('catalogue'), { id: VIP_FREE_SPECIAL, page: 1 });
     expect(special.data).toMatchObject({ total: 4, last_page: 1 });
-    expect((await test.call('POST', path('lessonCatalogue'), { id: 999_999, page: 1 })).code).toBe(0);
+    for (const fields of [
+      { id: 999_999, page: 1 },
+      { id: VIP_FREE_COURSE, page: 0 },
+      { id: VIP_FREE_COURSE, page: -1 },
+    ]) {
+      expect({ fields, code: (await test.call('POST', path('lessonCatalogue'), fields)).code }).toEqual({
+        fields,
+        code: 0,
+      });
+    }
   });
 
   it('a course active for the learner says so in the video catalogue', async () => {

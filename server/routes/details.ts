@@ -26,7 +26,10 @@ const KEY_NAME = 'lesson_file_key';
 type Flag = 0 | 1;
 
 const ITEM_ID: FieldSpec = integer(1, ID, ITEM_MISSING);
-const PAGE: FieldSpec = { ...integer(1, 100_000, '请求参数不正确', false), schema: { type: 'integer', default: 1 } };
+export const PAGE: FieldSpec = {
+  ...integer(1, 100_000, '请求参数不正确', false),
+  schema: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
+};
 
 const seconds = (services: Services) => Math.floor(services.now() / 1000);
 
@@ -81,7 +84,7 @@ export function extensionOf(entry: { kind: 'file' | 'video'; url: string }): str
   if (entry.kind === 'video') return 'mp4';
   const name = entry.url.split(/[?#]/)[0] ?? '';
   const dot = name.lastIndexOf('.');
-  return dot > name.lastIndexOf('/') && dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return dot > name.lastIndexOf('/') ? name.slice(dot + 1).toLowerCase() : '';
 }
 
 function detailHandler(flag: Flag) {

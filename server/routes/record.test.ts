@@ -64,6 +64,7 @@ describe('collections', () => {
     const test = await build({ seeded: true });
     const token = await test.signIn('13912341003');
     expect((await test.call('POST', path('usercollectionList'), { page: 1 })).code).toBe(401);
+    expect((await test.call('POST', path('usercollectionList'), { page: 0 }, auth(token))).code).toBe(0);
     expect((await test.call('POST', path('collectall'), { id: 1, flag: 0 })).code).toBe(401);
     expect((await test.call('POST', path('collectall'), { id: 999_999, flag: 0 }, auth(token))).code).toBe(0);
     for (const data of [[], [{ id: 1 }], [{ id: 'x', flag: 0 }], 'all']) {

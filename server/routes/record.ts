@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { ok } from '../envelope.ts';
-import { integer, operation, type FieldSpec, type OperationTable } from '../operation.ts';
+import { operation, type FieldSpec, type OperationTable } from '../operation.ts';
+import { PAGE } from './details.ts';
 import { createtime } from './index.ts';
 
 export const COLLECTION_PAGE_SIZE = 10;
@@ -83,7 +84,7 @@ export const recordOperations: OperationTable = {
 
   usercollectionList: operation<{ page: number }>({
     auth: true,
-    fields: { page: { ...integer(1, 100_000, '请求参数不正确', false), schema: { type: 'integer', default: 1 } } },
+    fields: { page: PAGE },
     async handle({ fields, user }, { db }) {
       const [rows, count] = await Promise.all([
         db
