@@ -5,7 +5,7 @@ export const WATERFALL_PAGE_SIZE = 10;
 const ID = 2 ** 31 - 1;
 
 /** Unix seconds as the local wall-clock text the article screen shows unchanged. */
-function createtime(seconds: number): string {
+export function createtime(seconds: number): string {
   const parts = new Intl.DateTimeFormat('zh-CN', {
     timeZone: 'Asia/Shanghai',
     year: 'numeric',
