@@ -26,6 +26,7 @@ import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts';
 import { userOperations } from './routes/user.ts';
 import { commonOperations, registerCaptcha, registerUpload } from './routes/common.ts';
 import { indexOperations } from './routes/index.ts';
+import { lessonOperations } from './routes/lesson.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -55,7 +56,12 @@ const INTERNAL_FAILURE = '服务繁忙';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
-const OPERATIONS: OperationTable = { ...userOperations, ...commonOperations, ...indexOperations };
+const OPERATIONS: OperationTable = {
+  ...userOperations,
+  ...commonOperations,
+  ...indexOperations,
+  ...lessonOperations,
+};
 
 function headerText(request: FastifyRequest, name: string): string {
   const value = request.headers[name];

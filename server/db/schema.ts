@@ -178,10 +178,19 @@ export interface ItemsTable {
   price: string;
   line_price: Defaulted<string>;
   people_number: Defaulted<number>;
+  recent_learners: Defaulted<number>;
   vip_free: Defaulted<number>;
   active: Defaulted<number>;
   sort: Defaulted<number>;
   created_at: number;
+}
+
+/** A signed-in learner's keywords, one row each, the time of the latest search kept. */
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  keyword: string;
+  searched_at: number;
 }
 
 export interface CatalogueEntriesTable {
@@ -264,6 +273,7 @@ export interface Database {
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
   collections: CollectionsTable;
+  search_history: SearchHistoryTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
