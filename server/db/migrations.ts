@@ -323,8 +323,7 @@ async function courseLibrary(db: AnyDb, engine: Engine): Promise<void> {
   ] as const) {
     await s.createIndex(name).on('items').columns(['flag', 'type_id', column, 'id']).execute();
   }
-  // Keyword searches without a category page through all courses in order.
-  await s.createIndex('items_flag_sort').on('items').columns(['flag', 'sort', 'id']).execute();
+  // The hot list: the courses with the most recent learners.
   await s.createIndex('items_flag_learners').on('items').columns(['flag', 'recent_learners', 'id']).execute();
 
   await s
