@@ -28,6 +28,7 @@ import { commonOperations, registerCaptcha, registerUpload } from './routes/comm
 import { indexOperations } from './routes/index.ts';
 import { detailsOperations, registerLessonFiles } from './routes/details.ts';
 import { recordOperations } from './routes/record.ts';
+import { lessonOperations } from './routes/lesson.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -63,6 +64,7 @@ const OPERATIONS: OperationTable = {
   ...indexOperations,
   ...detailsOperations,
   ...recordOperations,
+  ...lessonOperations,
 };
 
 function headerText(request: FastifyRequest, name: string): string {

@@ -229,7 +229,14 @@ export const userOperations: OperationTable = {
     async handle({ user }, services) {
       const id = user!.id;
       await services.db.transaction().execute(async (trx) => {
-        for (const table of ['sessions', 'collections', 'study_records', 'user_coupons', 'feedback'] as const) {
+        for (const table of [
+          'sessions',
+          'collections',
+          'study_records',
+          'search_history',
+          'user_coupons',
+          'feedback',
+        ] as const) {
           await trx.deleteFrom(table).where('user_id', '=', id).execute();
         }
         await trx
