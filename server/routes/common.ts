@@ -103,7 +103,8 @@ export function registerCaptcha(app: FastifyInstance, services: Services): void 
       },
     },
     async (request, reply) => {
-      const picture = await services.captcha.issue(request.query.captcha_id);
+      const picture = await services.captcha.issue(request.query.captcha_id, request.ip);
+      if (!picture) return reply.code(429).send(fail('获取验证码过于频繁，请稍后再试'));
       return reply.type('image/jpeg').header('cache-control', 'no-store').send(picture);
     },
   );

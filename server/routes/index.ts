@@ -4,17 +4,20 @@ import { integer, operation, type OperationTable } from '../operation.ts';
 export const WATERFALL_PAGE_SIZE = 10;
 const ID = 2 ** 31 - 1;
 
+// Building a formatter costs far more than using one.
+const CREATETIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+
 /** Unix seconds as the local wall-clock text the article screen shows unchanged. */
 function createtime(seconds: number): string {
-  const parts = new Intl.DateTimeFormat('zh-CN', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  }).formatToParts(new Date(seconds * 1000));
+  const parts = CREATETIME_FORMAT.formatToParts(new Date(seconds * 1000));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
 }
