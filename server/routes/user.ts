@@ -6,6 +6,7 @@ import { fail, ok, type Envelope } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { lockedMessage } from '../services/signInLimits.ts';
+import { removeImages } from '../services/uploads.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Learner } from '../services/sessions.ts';
 
@@ -237,10 +238,11 @@ export const userOperations: OperationTable = {
     fields: { off: { schema: { type: 'integer', const: 1 }, msg: '请确认注销账号' } },
     async handle({ user }, services) {
       const id = user!.id;
-      await services.db.transaction().execute(async (trx) => {
+      const pictures = await services.db.transaction().execute(async (trx) => {
         for (const table of ['sessions', 'collections', 'user_coupons', 'feedback'] as const) {
           await trx.deleteFrom(table).where('user_id', '=', id).execute();
         }
+        const uploads = await trx.deleteFrom('uploads').where('user_id', '=', id).returning('path').execute();
         await trx
           .deleteFrom('sms_codes')
           .where('mobile', '=', user!.mobile ?? '')
@@ -261,7 +263,10 @@ export const userOperations: OperationTable = {
           })
           .where('id', '=', id)
           .execute();
+        return uploads.map((row) => row.path);
       });
+      // Only once the rows are gone for good: a file removed for a rolled-back deletion would be lost.
+      await removeImages(services.settings.uploadDir, pictures);
       return ok(null, '账号已注销');
     },
   }),
