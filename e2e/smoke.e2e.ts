@@ -105,9 +105,9 @@ describe('stack and browser history', () => {
     await page.evaluate(async () => {
       await window.__mirevo?.nav.push('/pagesB/coupon/coupon');
       await window.__mirevo?.nav.push('/pagesA/search/search');
-      await window.__mirevo?.nav.relaunch('/pagesB/collect/collect');
+      await window.__mirevo?.nav.relaunch('/pagesB/examination/examination');
     });
-    await expect.poll(() => addressOf(page)).toBe('/pagesB/collect/collect');
+    await expect.poll(() => addressOf(page)).toBe('/pagesB/examination/examination');
     // The page before the app in this tab is the blank start page.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
@@ -115,7 +115,8 @@ describe('stack and browser history', () => {
 
   it('reopens the top route with its parameters on reload', async () => {
     const page = await open('/');
-    const lesson = '{"id":1,"name":"a&b=c?"}';
+    // With its address: a lookup by id would send a guest to the login screen.
+    const lesson = '{"id":1,"name":"a&b=c?","url":"/demo/media/intro.mp4"}';
     await page.evaluate((index) => window.__mirevo?.nav.push(`/pagesB/video/video?index=${index}`), lesson);
     await expect.poll(async () => (await stackOf(page)).length).toBe(2);
     await page.reload();

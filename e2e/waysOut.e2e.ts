@@ -77,12 +77,15 @@ road('ways out', () => {
     await landsOnHome(page);
   });
 
-  it('the standard title bar of a bottom screen that is no tab has a back arrow to home', async () => {
+  it.each([
+    { screen: 'the standard title bar', route: '/pagesB/explain/explain', back: '.titlebar__back' },
+    { screen: 'the VIP screen’s own top area', route: '/pages/honoure/honoure', back: '.honoure-bar__back' },
+  ])('$screen of a bottom screen that is no tab has a back arrow to home', async ({ route, back }) => {
     const page = await app.open('/');
     await returning(page);
-    await page.evaluate(() => window.__mirevo!.nav.relaunch('/pages/honoure/honoure'));
-    await expect.poll(() => paths(page)).toEqual(['/pages/honoure/honoure']);
-    await active(page).locator('.titlebar__back').click();
+    await page.evaluate((address) => window.__mirevo!.nav.relaunch(address), route);
+    await expect.poll(() => paths(page)).toEqual([route]);
+    await active(page).locator(back).click();
     await landsOnHome(page);
   });
 });

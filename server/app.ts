@@ -27,6 +27,8 @@ import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts';
 import { userOperations } from './routes/user.ts';
 import { commonOperations, registerCaptcha, registerUpload } from './routes/common.ts';
 import { indexOperations } from './routes/index.ts';
+import { detailsOperations, registerLessonFiles } from './routes/details.ts';
+import { recordOperations } from './routes/record.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -57,7 +59,13 @@ const INTERNAL_FAILURE = '服务繁忙';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
-const OPERATIONS: OperationTable = { ...userOperations, ...commonOperations, ...indexOperations };
+const OPERATIONS: OperationTable = {
+  ...userOperations,
+  ...commonOperations,
+  ...indexOperations,
+  ...detailsOperations,
+  ...recordOperations,
+};
 
 function headerText(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
@@ -166,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerCaptcha(app, services);
   registerUpload(app, services, requireUser(services));
+  await registerLessonFiles(app, services);
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {

@@ -91,7 +91,12 @@ describe.runIf(ENGINE === 'postgres')('two service instances on one database', (
       expect(readdirSync(path.join(dir, `demo-${n}`), { recursive: true }).sort()).toEqual(pictures);
     const { db } = stores[0]!;
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
-    expect(steps.rows.map((step) => step.name)).toEqual(['0001_first_schema', '0002_secrets']);
+    expect(steps.rows.map((step) => step.name)).toEqual([
+      '0001_first_schema',
+      '0002_secrets',
+      '0003_learning',
+      '0004_limits',
+    ]);
     expect(await countRows(db, 'users')).toBe(2);
     expect(await countRows(db, 'agreements')).toBe(2);
 

@@ -305,6 +305,44 @@ async function secrets(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** What learners bought and studied, and where an item's lesson files lie. */
+async function learning(db: AnyDb, engine: Engine): Promise<void> {
+  const { serial, time } = DIALECTS[engine];
+  const s = db.schema;
+  await s
+    .createTable('purchases')
+    .addColumn('id', 'integer', serial)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id'))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addUniqueConstraint('purchases_user_item', ['user_id', 'item_id'])
+    .execute();
+
+  await s
+    .createTable('study_records')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id'))
+    .addColumn('studied_at', time, (c) => c.notNull())
+    .addPrimaryKeyConstraint('study_records_key', ['user_id', 'item_id'])
+    .execute();
+  await s.createIndex('study_records_user_time').on('study_records').columns(['user_id', 'studied_at']).execute();
+
+  await s.createIndex('collections_user_time').on('collections').columns(['user_id', 'created_at']).execute();
+
+  await s
+    .alterTable('items')
+    .addColumn('upload_type_text', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await s
+    .alterTable('items')
+    .addColumn('net_disk_add', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await s
+    .alterTable('catalogue_entries')
+    .addColumn('num', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+}
+
 /** Rows the abuse limits count in, so that a limit holds across instances. */
 async function limits(db: AnyDb, engine: Engine): Promise<void> {
   const { time } = DIALECTS[engine];
@@ -332,7 +370,8 @@ async function limits(db: AnyDb, engine: Engine): Promise<void> {
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
-  ['0003_limits', limits],
+  ['0003_learning', learning],
+  ['0004_limits', limits],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -197,6 +197,9 @@ export interface ItemsTable {
   active: Defaulted<number>;
   sort: Defaulted<number>;
   created_at: number;
+  /** "网盘上传" when the lesson files lie on a cloud drive, at `net_disk_add`. */
+  upload_type_text: Defaulted<string>;
+  net_disk_add: Defaulted<string>;
 }
 
 export interface CatalogueEntriesTable {
@@ -204,9 +207,13 @@ export interface CatalogueEntriesTable {
   item_id: number;
   title: string;
   kind: 'file' | 'video';
+  /** A file name in the lesson files folder, or a full http(s) address kept elsewhere. */
   url: string;
+  /** Open to every learner, bought or not. */
   free: Defaulted<number>;
   sort: Defaulted<number>;
+  /** Times studied. */
+  num: Defaulted<number>;
 }
 
 export interface WaterfallCategoriesTable {
@@ -252,6 +259,20 @@ export interface CollectionsTable {
   created_at: number;
 }
 
+export interface PurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  item_id: number;
+  created_at: number;
+}
+
+/** The learning record: one row per learner and item, at the latest study. */
+export interface StudyRecordsTable {
+  user_id: number;
+  item_id: number;
+  studied_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -281,6 +302,8 @@ export interface Database {
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
   collections: CollectionsTable;
+  purchases: PurchasesTable;
+  study_records: StudyRecordsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -16,7 +16,7 @@ const CREATETIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
 });
 
 /** Unix seconds as the local wall-clock text the article screen shows unchanged. */
-function createtime(seconds: number): string {
+export function createtime(seconds: number): string {
   const parts = CREATETIME_FORMAT.formatToParts(new Date(seconds * 1000));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
 import { ok } from '../../platform/memory/service.ts';
-import { LOGIN_ROUTE, PAYMENT_ROUTE, SETTINGS_ROUTE, VIP_ROUTE } from '../../router/routes.ts';
+import { HOME_ROUTE, LOGIN_ROUTE, PAYMENT_ROUTE, SETTINGS_ROUTE, VIP_ROUTE } from '../../router/routes.ts';
 import { DEFAULT_AVATAR, HonoureScreen, memberFigures } from './honoure.ts';
 
 const PLANS = [
@@ -80,6 +80,14 @@ describe('the VIP screen', () => {
     expect(screen.data.viplist).toEqual([]);
     await t.tap(screen, 'open', screen.selected?.id);
     expect(t.routes().at(-1)).toBe(VIP_ROUTE);
+  });
+
+  it('its back arrow lands on home when the relaunch that opens it left nothing beneath', async () => {
+    const { t } = await vipScreen('tok');
+    await t.app.nav.relaunch(VIP_ROUTE);
+    await t.settle();
+    await t.tap(t.top().screen as HonoureScreen, 'goback');
+    expect(t.routes()).toEqual([HOME_ROUTE]);
   });
 
   it('sends the user box to the settings screen when signed in', async () => {

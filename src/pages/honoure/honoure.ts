@@ -103,6 +103,11 @@ export class HonoureScreen extends Screen<HonoureData> {
     return Number.isFinite(left) ? this.data.listedAt + left : undefined;
   }
 
+  /** The top area's back arrow: relaunched alone, the screen would have no way out otherwise. */
+  goback(): void {
+    void this.wx.routerBack(1);
+  }
+
   Membership_details(position: number): void {
     this.setData({ targat: position });
   }

@@ -1,3 +1,4 @@
+import { BackButton } from '../../controls/backButton/backButton.tsx';
 import { Countdown } from '../../controls/countdown/countdown.tsx';
 import { RichText } from '../../controls/richText/richText.tsx';
 import { callScreen } from '../../screen.ts';
@@ -15,6 +16,10 @@ export default function HonoureView({ screen }: { screen: HonoureScreen }) {
   const vipimg = textOf(data.common.vipimg);
   return (
     <div class="honoure">
+      <header class="honoure-bar">
+        <BackButton class="honoure-bar__back" onClick={() => callScreen(screen, 'goback')} />
+        <h1 class="honoure-bar__title">VIP</h1>
+      </header>
       {vipimg && <img class="honoure-header" src={vipimg} alt="" />}
 
       <button type="button" class="honoure-user" onClick={() => callScreen(screen, 'openSettings')}>
