@@ -14,18 +14,19 @@ export interface Running {
   settings: Settings;
 }
 
-/** Opens the database (seeding it when empty), builds the app and listens. */
 /** A full disk or a folder that cannot be written, as one line naming the setting to look at. */
 function folderFailure(error: unknown, settings: Settings): StoreError | null {
   const problem = fileProblem(error);
   if (!problem) return null;
   const { path: where, message } = error as { path?: unknown; message?: string };
-  const inUploads = typeof where === 'string' && where.startsWith(settings.uploadDir);
-  const setting = inUploads && !where.startsWith(settings.dataDir) ? 'UPLOAD_DIR' : 'DATA_DIR';
-  const folder = setting === 'UPLOAD_DIR' ? settings.uploadDir : settings.dataDir;
+  // UPLOAD_DIR only when it lies apart from DATA_DIR and the failure is in it.
+  const inUploads =
+    typeof where === 'string' && where.startsWith(settings.uploadDir) && !where.startsWith(settings.dataDir);
+  const [setting, folder] = inUploads ? ['UPLOAD_DIR', settings.uploadDir] : ['DATA_DIR', settings.dataDir];
   return new StoreError(`${setting}: ${folder}: ${problem} (${message ?? String(error)})`);
 }
 
+/** Opens the database (seeding it when empty), builds the app and listens. */
 export async function startService(webRoot?: string): Promise<Running> {
   const settings = readSettings();
   const demoDir = path.join(settings.dataDir, 'demo');

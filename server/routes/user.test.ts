@@ -193,6 +193,17 @@ describe('SMS code', () => {
     expect(await smsLogin(test, '13912345678', fresh)).toMatchObject({ code: 0 });
   });
 
+  it('sent before a restart is still good after it', async () => {
+    const before = await build();
+    expect((await sendCode(before, '13912345678')).code).toBe(1);
+    const code = before.sms.latest('13912345678')!;
+    await before.app.close();
+    await before.store.close();
+    const after = await build({ location: before.location });
+    after.clock.now = before.clock.now + 60_000;
+    expect((await smsLogin(after, '13912345678', code)).code).toBe(1);
+  });
+
   it('is never stored in the clear', async () => {
     const test = await build();
     await sendCode(test, '13912345678');
