@@ -366,12 +366,30 @@ async function limits(db: AnyDb, engine: Engine): Promise<void> {
   await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute();
 }
 
+/** Feed pages as ranges of a stored position, so a far page costs what the first does. */
+async function feedPositions(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('waterfall_items').addColumn('position', 'integer').execute();
+  await db.schema
+    .createIndex('waterfall_items_position')
+    .on('waterfall_items')
+    .columns(['cate_id', 'position'])
+    .execute();
+  // Finds at once whether a category has items not numbered yet.
+  await db.schema
+    .createIndex('waterfall_items_unnumbered')
+    .on('waterfall_items')
+    .column('cate_id')
+    .where(sql.ref('position'), 'is', null)
+    .execute();
+}
+
 /** The steps in order, by name. Append new ones; never edit one that has shipped. */
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
   ['0003_learning', learning],
   ['0004_limits', limits],
+  ['0005_feed_positions', feedPositions],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

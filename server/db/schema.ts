@@ -233,6 +233,11 @@ export interface WaterfallItemsTable {
   price: Defaulted<string>;
   video: Defaulted<string>;
   sort: Defaulted<number>;
+  /**
+   * Place in its category by (sort, id), from 1; null until the feed numbers the category.
+   * A writer that changes an item's sort sets it back to null.
+   */
+  position: Defaulted<number | null>;
 }
 
 export interface CouponsTable {
