@@ -96,6 +96,7 @@ describe.runIf(ENGINE === 'postgres')('two service instances on one database', (
       '0002_secrets',
       '0003_learning',
       '0004_limits',
+      '0005_feed_positions',
     ]);
     expect(await countRows(db, 'users')).toBe(2);
     expect(await countRows(db, 'agreements')).toBe(2);
