@@ -32,7 +32,14 @@ export class CaptchaService {
   private async allowed(address: string): Promise<boolean> {
     const now = this.seconds();
     const windowStart = now - (now % CAPTCHA_WINDOW_SECONDS);
-    await this.db.deleteFrom('captcha_requests').where('window_start', '<', windowStart).execute();
+    // A refused picture only reads, so a flood of them costs the store no writes.
+    const counted = await this.db
+      .selectFrom('captcha_requests')
+      .select('count')
+      .where('address', '=', address)
+      .where('window_start', '=', windowStart)
+      .executeTakeFirst();
+    if (counted && counted.count >= this.perWindowPerAddress) return false;
     const { count } = await this.db
       .insertInto('captcha_requests')
       .values({ address, window_start: windowStart, count: 1 })
@@ -43,6 +50,8 @@ export class CaptchaService {
       )
       .returning('count')
       .executeTakeFirstOrThrow();
+    // Windows gone by are swept once per address and window, not on every picture.
+    if (count === 1) await this.db.deleteFrom('captcha_requests').where('window_start', '<', windowStart).execute();
     return count <= this.perWindowPerAddress;
   }
 
