@@ -45,14 +45,11 @@ export class SignInLimiter {
   /** Seconds until either subject may try again; 0 when both may try now. */
   async waitSeconds(account: string, address: string): Promise<number> {
     const now = this.seconds();
+    const subjects = this.subjects(account, address).map(({ subject }) => subject);
     const rows = await this.db
       .selectFrom('login_failures')
       .select('locked_until')
-      .where(
-        'subject',
-        'in',
-        this.subjects(account, address).map((s) => s.subject),
-      )
+      .where('subject', 'in', subjects)
       .execute();
     return Math.max(0, ...rows.map((row) => row.locked_until - now));
   }
@@ -61,6 +58,7 @@ export class SignInLimiter {
   async recordFailure(account: string, address: string): Promise<void> {
     const now = this.seconds();
     const quietSince = now - this.limits.quietSeconds;
+    // Subjects quiet (and unlocked) long enough start again from nothing.
     await this.db
       .deleteFrom('login_failures')
       .where('last_failed_at', '<=', quietSince)
@@ -72,20 +70,9 @@ export class SignInLimiter {
         .insertInto('login_failures')
         .values({ subject, failures: 1, last_failed_at: now, locked_until: 0 })
         .onConflict((conflict) =>
-          conflict.column('subject').doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when(
-                eb.and([
-                  eb('login_failures.last_failed_at', '<=', quietSince),
-                  eb('login_failures.locked_until', '<=', quietSince),
-                ]),
-              )
-              .then(1)
-              .else(eb('login_failures.failures', '+', 1))
-              .end(),
-            last_failed_at: now,
-          })),
+          conflict
+            .column('subject')
+            .doUpdateSet((eb) => ({ failures: eb('login_failures.failures', '+', 1), last_failed_at: now })),
         )
         .returning('failures')
         .executeTakeFirstOrThrow();
