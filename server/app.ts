@@ -29,6 +29,7 @@ import { commonOperations, registerCaptcha, registerUpload } from './routes/comm
 import { indexOperations } from './routes/index.ts';
 import { detailsOperations, registerLessonFiles } from './routes/details.ts';
 import { recordOperations } from './routes/record.ts';
+import { lessonOperations } from './routes/lesson.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -65,6 +66,7 @@ const OPERATIONS: OperationTable = {
   ...indexOperations,
   ...detailsOperations,
   ...recordOperations,
+  ...lessonOperations,
 };
 
 function headerText(request: FastifyRequest, name: string): string {

@@ -109,6 +109,7 @@ describe.runIf(ENGINE === 'sqlite')('a database file of the first build', () => 
       secrets: 0,
       purchases: 0,
       study_records: 0,
+      search_history: 0,
       captcha_requests: 0,
       login_failures: 0,
     });

@@ -343,6 +343,39 @@ async function learning(db: AnyDb, engine: Engine): Promise<void> {
     .execute();
 }
 
+/** The course library: the orders of a category's pages, the hot list, search history. */
+async function courseLibrary(db: AnyDb, engine: Engine): Promise<void> {
+  const { serial, time } = DIALECTS[engine];
+  const s = db.schema;
+  // Learners of the last weeks, which the hot list and the "hottest" order rank by; buyers
+  // (`people_number`) rank the "sales" order.
+  await s
+    .alterTable('items')
+    .addColumn('recent_learners', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  // One index per order of a category's page, so a page is read in order from the index.
+  for (const [name, column] of [
+    ['items_type_sort', 'sort'],
+    ['items_type_created', 'created_at'],
+    ['items_type_buyers', 'people_number'],
+    ['items_type_learners', 'recent_learners'],
+  ] as const) {
+    await s.createIndex(name).on('items').columns(['flag', 'type_id', column, 'id']).execute();
+  }
+  // The hot list: the courses with the most recent learners.
+  await s.createIndex('items_flag_learners').on('items').columns(['flag', 'recent_learners', 'id']).execute();
+
+  await s
+    .createTable('search_history')
+    .addColumn('id', 'integer', serial)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('keyword', 'text', (c) => c.notNull())
+    .addColumn('searched_at', time, (c) => c.notNull())
+    .addUniqueConstraint('search_history_user_keyword', ['user_id', 'keyword'])
+    .execute();
+  await s.createIndex('search_history_user').on('search_history').columns(['user_id', 'searched_at']).execute();
+}
+
 /** Rows the abuse limits count in, so that a limit holds across instances. */
 async function limits(db: AnyDb, engine: Engine): Promise<void> {
   const { time } = DIALECTS[engine];
@@ -388,8 +421,9 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
   ['0003_learning', learning],
-  ['0004_limits', limits],
-  ['0005_feed_positions', feedPositions],
+  ['0004_course_library', courseLibrary],
+  ['0005_limits', limits],
+  ['0006_feed_positions', feedPositions],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -193,6 +193,7 @@ export interface ItemsTable {
   price: string;
   line_price: Defaulted<string>;
   people_number: Defaulted<number>;
+  recent_learners: Defaulted<number>;
   vip_free: Defaulted<number>;
   active: Defaulted<number>;
   sort: Defaulted<number>;
@@ -200,6 +201,14 @@ export interface ItemsTable {
   /** "网盘上传" when the lesson files lie on a cloud drive, at `net_disk_add`. */
   upload_type_text: Defaulted<string>;
   net_disk_add: Defaulted<string>;
+}
+
+/** A signed-in learner's keywords, one row each, the time of the latest search kept. */
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  keyword: string;
+  searched_at: number;
 }
 
 export interface CatalogueEntriesTable {
@@ -309,6 +318,7 @@ export interface Database {
   collections: CollectionsTable;
   purchases: PurchasesTable;
   study_records: StudyRecordsTable;
+  search_history: SearchHistoryTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -75,6 +75,48 @@ const LESSON_TYPES: { name: string; children: string[] }[] = [
   { name: '公考', children: ['行测', '申论'] },
 ];
 
+interface ItemSeed {
+  title: string;
+  flag: number;
+  type: number;
+  /** Learners of the last weeks: the hot list and the "hottest" order. */
+  learners: number;
+  price?: number;
+  buyers?: number;
+  createdAt?: number;
+}
+
+const FIRST_COURSE_LEARNERS = [320, 45, 210, 80, 150, 60, 275, 190];
+
+const LIBRARY_SUBJECTS = [
+  '建筑实务',
+  '机电实务',
+  '市政实务',
+  '公路实务',
+  '水利实务',
+  '工程经济',
+  '项目管理',
+  '工程法规',
+];
+const LIBRARY_CLASSES = ['精讲班', '冲刺班', '真题班'];
+
+/**
+ * Enough courses in one sub-category for three pages of ten. Buyers, learners and dates are
+ * spread so that each of the four orders lists them differently.
+ */
+function libraryCourses(typeId: number, nowSeconds: number): ItemSeed[] {
+  const count = LIBRARY_SUBJECTS.length * LIBRARY_CLASSES.length;
+  return Array.from({ length: count }, (_, n) => ({
+    title: `一建${LIBRARY_SUBJECTS[n % LIBRARY_SUBJECTS.length]}${LIBRARY_CLASSES[Math.floor(n / LIBRARY_SUBJECTS.length)]}`,
+    flag: 0,
+    type: typeId,
+    price: 99 + ((n * 5) % count) * 20,
+    buyers: 50 + ((n * 37) % count) * 41,
+    learners: 10 + ((n * 7) % count) * 13,
+    createdAt: nowSeconds - ((n * 11) % count) * 86400 - 3600,
+  }));
+}
+
 const ARTICLE_TITLES = [
   '一建备考：三个月通关计划',
   '教材变化解读：今年考什么',
@@ -269,17 +311,24 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
     }
   }
 
-  // Items 1-8 are courses, 9-12 special topics; every fourth is free for VIP members.
+  // Items 1-8 are courses, 9-12 special topics, then the courses of a full sub-category; every
+  // fourth is free for VIP members.
   const courseTitles = ['一建建筑实务全程班', '一建工程经济精讲', '一建项目管理', '二建法规速成'];
   const moreCourses = ['初级会计实务', '中级财务管理', '行测高分技巧', '申论写作提升'];
   const specials = ['一建冲刺专题', '会计实操专题', '公考面试专题', '教资笔试专题'];
-  const items = [
-    ...[...courseTitles, ...moreCourses].map((title, i) => ({ title, flag: 0, type: typeIds[Math.floor(i / 2)]! })),
-    ...specials.map((title, i) => ({ title, flag: 1, type: typeIds[i]! })),
+  const items: ItemSeed[] = [
+    ...[...courseTitles, ...moreCourses].map((title, i) => ({
+      title,
+      flag: 0,
+      type: typeIds[Math.floor(i / 2)]!,
+      learners: FIRST_COURSE_LEARNERS[i]!,
+    })),
+    ...specials.map((title, i) => ({ title, flag: 1, type: typeIds[i]!, learners: 0 })),
+    ...libraryCourses(typeIds[0]!, nowSeconds),
   ];
   const itemImages: string[] = [];
   for (const [index, item] of items.entries()) {
-    const price = ((index % 4) + 1) * 100 - 0.1;
+    const price = item.price ?? ((index % 4) + 1) * 100 - 0.1;
     const image = picture(`item-${index + 1}.svg`, item.title, item.flag ? '专题课' : '精品课', 400, 400);
     itemImages.push(image);
     const id = idOf(
@@ -297,11 +346,12 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
           ]),
           price: price.toFixed(2),
           line_price: (price * 2).toFixed(2),
-          people_number: 100 + index * 37,
+          people_number: item.buyers ?? 100 + index * 37,
+          recent_learners: item.learners,
           vip_free: index % 4 === 0 ? 1 : 0,
           active: item.flag === 1 ? 1 : 0,
           sort: index,
-          created_at: nowSeconds - index * 86400,
+          created_at: item.createdAt ?? nowSeconds - index * 86400,
         })
         .returning('id')
         .executeTakeFirst(),

@@ -239,7 +239,14 @@ export const userOperations: OperationTable = {
     async handle({ user }, services) {
       const id = user!.id;
       const pictures = await services.db.transaction().execute(async (trx) => {
-        for (const table of ['sessions', 'collections', 'study_records', 'user_coupons', 'feedback'] as const) {
+        for (const table of [
+          'sessions',
+          'collections',
+          'study_records',
+          'search_history',
+          'user_coupons',
+          'feedback',
+        ] as const) {
           await trx.deleteFrom(table).where('user_id', '=', id).execute();
         }
         const uploads = await trx.deleteFrom('uploads').where('user_id', '=', id).returning('path').execute();

@@ -1,0 +1,209 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { ok } from '../envelope.ts';
+import { integer, operation, type OperationInput, type OperationTable, type Services } from '../operation.ts';
+import type { Learner } from '../services/sessions.ts';
+
+const ID = 2 ** 31 - 1;
+const COURSE = 0;
+export const HISTORY_SIZE = 10;
+export const HOT_SIZE = 10;
+
+/** `tag` 1 to 4: default, newest, sales, hottest; each is read in order from an index of its own. */
+const ORDERS = {
+  1: { column: 'sort', direction: 'asc' },
+  2: { column: 'created_at', direction: 'desc' },
+  3: { column: 'people_number', direction: 'desc' },
+  4: { column: 'recent_learners', direction: 'desc' },
+} as const;
+
+type Tag = keyof typeof ORDERS;
+
+function optional(schema: Record<string, unknown>, msg = '请求参数不正确') {
+  return { schema, msg, required: false };
+}
+
+/** The learner of the `token` header, for operations a guest may call too. */
+async function signedIn(input: OperationInput<unknown>, services: Services): Promise<Learner | null> {
+  const token = input.request.headers.token;
+  return typeof token === 'string' ? services.sessions.resolve(token) : null;
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a keyword. */
+function containsPattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The categories whose courses a `type` lists: a sub-category alone, or a top-level one with
+ * all its sub-categories; none for an unknown id.
+ */
+async function categoriesOf(db: Db, type: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('lesson_types')
+    .select(['id', 'parent_id'])
+    .where((eb) => eb.or([eb('id', '=', type), eb('parent_id', '=', type)]))
+    .execute();
+  const own = rows.find((row) => row.id === type);
+  if (!own) return [];
+  return own.parent_id === null ? rows.map((row) => row.id) : [type];
+}
+
+async function recordSearch(db: Db, userId: number, keyword: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('search_history')
+      .values({ user_id: userId, keyword, searched_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ searched_at: now }))
+      .execute();
+    // Only the latest keywords are ever shown; older ones are not kept.
+    await trx
+      .deleteFrom('search_history')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('search_history')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('searched_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(HISTORY_SIZE),
+      )
+      .execute();
+  });
+}
+
+interface ListingFields {
+  page: number;
+  limit: number;
+  tag: Tag;
+  search: string;
+  type?: number;
+}
+
+/** The page of courses a listing asks for, with the number of all its matches. */
+export function listingQueries(db: Db, fields: ListingFields, categories: number[] | undefined) {
+  const keyword = fields.search.trim();
+  const matching = (eb: ExpressionBuilder<Database, 'items'>) => {
+    const conditions = [eb('flag', '=', COURSE)];
+    if (categories) conditions.push(eb('type_id', 'in', categories));
+    if (keyword) {
+      conditions.push(
+        eb(sql`lower(${sql.ref('title')})`, 'like', sql<string>`${containsPattern(keyword)} escape '\\'`),
+      );
+    }
+    return eb.and(conditions);
+  };
+  const { column, direction } = ORDERS[fields.tag];
+  return {
+    keyword,
+    rows: db
+      .selectFrom('items')
+      .select(['id', 'image', 'title', 'price', 'line_price', 'people_number'])
+      .where(matching)
+      .orderBy(column, direction)
+      .orderBy('id', direction)
+      .limit(fields.limit)
+      .offset((fields.page - 1) * fields.limit),
+    total: db
+      .selectFrom('items')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where(matching),
+  };
+}
+
+export const lessonOperations: OperationTable = {
+  course_classification: operation<{ level: number }>({
+    auth: false,
+    fields: { level: optional({ type: 'integer', minimum: 1, maximum: 2, default: 2 }) },
+    async handle({ fields }, { db }) {
+      const types = await db
+        .selectFrom('lesson_types')
+        .select(['id', 'parent_id', 'name'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok(
+        types
+          .filter((top) => top.parent_id === null)
+          .map((top) => {
+            const entry = { id: top.id, name: top.name };
+            if (fields.level < 2) return entry;
+            const child = types.filter((sub) => sub.parent_id === top.id).map(({ id, name }) => ({ id, name }));
+            return { ...entry, child };
+          }),
+      );
+    },
+  }),
+
+  courselist: operation<ListingFields>({
+    auth: false,
+    fields: {
+      page: optional({ type: 'integer', minimum: 1, maximum: 100000, default: 1 }, '页码不正确'),
+      limit: optional({ type: 'integer', minimum: 1, maximum: 50, default: 10 }),
+      tag: optional({ type: 'integer', minimum: 1, maximum: 4, default: 1 }),
+      search: optional({ type: 'string', maxLength: 50, default: '' }, '搜索词最多50个字'),
+      type: { ...integer(1, ID, '分类不存在'), required: false },
+    },
+    async handle(input, services) {
+      const { fields } = input;
+      const { db } = services;
+      const categories = fields.type === undefined ? undefined : await categoriesOf(db, fields.type);
+      const queries = listingQueries(db, fields, categories);
+      if (queries.keyword && fields.page === 1) {
+        const learner = await signedIn(input, services);
+        if (learner) await recordSearch(db, learner.id, queries.keyword, Math.floor(services.now() / 1000));
+      }
+      if (categories?.length === 0) return ok({ total: 0, rows: [] });
+      const [rows, count] = await Promise.all([queries.rows.execute(), queries.total.executeTakeFirstOrThrow()]);
+      return ok({ total: Number(count.total), rows });
+    },
+  }),
+
+  hot_search: operation({
+    auth: false,
+    async handle(_input, { db }) {
+      return ok(
+        await db
+          .selectFrom('items')
+          .select(['id', 'title', 'recent_learners as people_number'])
+          .where('flag', '=', COURSE)
+          .where('recent_learners', '>', 0)
+          .orderBy('recent_learners', 'desc')
+          .orderBy('id', 'desc')
+          .limit(HOT_SIZE)
+          .execute(),
+      );
+    },
+  }),
+
+  // A guest has no history; the search screen asks for it without a sign-in, so a guest gets
+  // an empty list rather than the sign-in screen.
+  history: operation({
+    auth: false,
+    async handle(input, services) {
+      const learner = await signedIn(input, services);
+      if (!learner) return ok([]);
+      return ok(
+        await services.db
+          .selectFrom('search_history')
+          .select(['id', 'keyword as title'])
+          .where('user_id', '=', learner.id)
+          .orderBy('searched_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(HISTORY_SIZE)
+          .execute(),
+      );
+    },
+  }),
+
+  delHistory: operation({
+    auth: false,
+    async handle(input, services) {
+      const learner = await signedIn(input, services);
+      if (learner) await services.db.deleteFrom('search_history').where('user_id', '=', learner.id).execute();
+      return ok(null, '已清空搜索历史');
+    },
+  }),
+};
