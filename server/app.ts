@@ -15,6 +15,7 @@ import {
 import { CaptchaService } from './services/captcha.ts';
 import { PublicCache } from './services/publicCache.ts';
 import { SessionService, type Learner } from './services/sessions.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './services/signInLimits.ts';
 import {
   ConsoleSmsProvider,
   DEFAULT_SMS_LIMITS,
@@ -46,6 +47,7 @@ export interface AppOptions {
   sms: SmsProvider;
   now?: () => number;
   smsLimits?: Partial<SmsLimits>;
+  signInLimits?: Partial<SignInLimits>;
   /** The built web app; served with route fallback when it holds an index.html. */
   webRoot?: string;
   /** Fastify's JSON-line logger, off when absent; `stream` sends the lines elsewhere than stdout. */
@@ -99,13 +101,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     settings,
     now,
-    captcha: new CaptchaService(db, now),
+    captcha: new CaptchaService(db, now, settings.captchasPerMinutePerAddress),
     sms: await SmsService.open(
       db,
       options.sms,
       { ...DEFAULT_SMS_LIMITS, perHourPerAddress: settings.smsPerHourPerAddress, ...options.smsLimits },
       now,
     ),
+    signInLimits: new SignInLimiter(db, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
     sessions: new SessionService(db, now),
     cache: new PublicCache(db),
   };

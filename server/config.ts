@@ -17,6 +17,12 @@ export interface Settings {
   smsProvider: string;
   /** SMS sends allowed per client address per hour. */
   smsPerHourPerAddress: number;
+  /** Captcha pictures drawn per client address per minute. */
+  captchasPerMinutePerAddress: number;
+  /** Uploads one account may make within a day. */
+  uploadsPerDayPerAccount: number;
+  /** Bytes of uploads one account may hold. */
+  uploadBytesPerAccount: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'mirevo123';
@@ -88,5 +94,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword,
     smsProvider,
     smsPerHourPerAddress: readInteger(env, 'MIREVO_SMS_PER_HOUR', 10, 1, 10000),
+    captchasPerMinutePerAddress: readInteger(env, 'MIREVO_CAPTCHAS_PER_MINUTE', 30, 1, 100000),
+    uploadsPerDayPerAccount: readInteger(env, 'MIREVO_UPLOADS_PER_DAY', 50, 1, 100000),
+    uploadBytesPerAccount: readInteger(env, 'MIREVO_UPLOAD_BYTES', 200 * 1024 * 1024, 1, 2 ** 40),
   };
 }

@@ -96,6 +96,8 @@ describe.runIf(ENGINE === 'postgres')('two service instances on one database', (
       '0002_secrets',
       '0003_learning',
       '0004_course_library',
+      '0005_limits',
+      '0006_feed_positions',
     ]);
     expect(await countRows(db, 'users')).toBe(2);
     expect(await countRows(db, 'agreements')).toBe(2);

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { SettingsError, readSettings, type Settings } from './config.ts';
-import { StoreError, openStore } from './db/database.ts';
+import { StoreError, fileProblem, openStore, type Store } from './db/database.ts';
 import { seed } from './db/seed.ts';
 import { ConsoleSmsProvider } from './services/sms.ts';
 
@@ -14,20 +14,35 @@ export interface Running {
   settings: Settings;
 }
 
+/** A full disk or a folder that cannot be written, as one line naming the setting to look at. */
+function folderFailure(error: unknown, settings: Settings): StoreError | null {
+  const problem = fileProblem(error);
+  if (!problem) return null;
+  const { path: where, message } = error as { path?: unknown; message?: string };
+  // UPLOAD_DIR only when it lies apart from DATA_DIR and the failure is in it.
+  const inUploads =
+    typeof where === 'string' && where.startsWith(settings.uploadDir) && !where.startsWith(settings.dataDir);
+  const [setting, folder] = inUploads ? ['UPLOAD_DIR', settings.uploadDir] : ['DATA_DIR', settings.dataDir];
+  return new StoreError(`${setting}: ${folder}: ${problem} (${message ?? String(error)})`);
+}
+
 /** Opens the database (seeding it when empty), builds the app and listens. */
 export async function startService(webRoot?: string): Promise<Running> {
   const settings = readSettings();
-  mkdirSync(settings.uploadDir, { recursive: true });
-  mkdirSync(path.join(settings.dataDir, 'demo'), { recursive: true });
-  const store = await openStore(settings.database);
+  const demoDir = path.join(settings.dataDir, 'demo');
+  let store: Store | undefined;
   try {
-    const demoDir = path.join(settings.dataDir, 'demo');
+    mkdirSync(settings.dataDir, { recursive: true });
+    // The store first: a start that fails on it leaves the folder as it found it.
+    store = await openStore(settings.database);
+    mkdirSync(settings.uploadDir, { recursive: true });
+    mkdirSync(demoDir, { recursive: true });
     if (await seed(store, settings.demoPassword, Math.floor(Date.now() / 1000), demoDir)) {
       console.log('Seeded an empty database with the demo content.');
     }
   } catch (error) {
-    await store.close();
-    throw error;
+    await store?.close();
+    throw folderFailure(error, settings) ?? error;
   }
   const app = await buildApp({
     db: store.db,

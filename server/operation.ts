@@ -4,6 +4,7 @@ import type { Db } from './db/database.ts';
 import type { Envelope } from './envelope.ts';
 import type { Settings } from './config.ts';
 import type { CaptchaService } from './services/captcha.ts';
+import type { SignInLimiter } from './services/signInLimits.ts';
 import type { SmsService } from './services/sms.ts';
 import type { Learner, SessionService } from './services/sessions.ts';
 import type { PublicCache } from './services/publicCache.ts';
@@ -15,6 +16,7 @@ export interface Services {
   now: () => number;
   captcha: CaptchaService;
   sms: SmsService;
+  signInLimits: SignInLimiter;
   sessions: SessionService;
   cache: PublicCache;
 }

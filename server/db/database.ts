@@ -66,9 +66,14 @@ function preparedOnce(database: BetterSqlite3.Database): SqliteDatabase {
 
 function openSqlite(file: string): Kysely<Database> {
   const database = new BetterSqlite3(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  try {
+    database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+  } catch (error) {
+    database.close();
+    throw error;
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
 }
 
@@ -89,6 +94,26 @@ function reason(error: unknown): string {
   return message || code || String(error);
 }
 
+/** What a failure of the file or its folder means to whoever looks after `DATA_DIR`; null for others. */
+export function fileProblem(error: unknown): string | null {
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT') return 'the disk is full';
+  if (code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT')) return 'it is damaged or not a database';
+  if (code.startsWith('SQLITE_READONLY') || ['EACCES', 'EPERM', 'EROFS'].includes(code)) return 'it cannot be written';
+  if (code.startsWith('SQLITE_CANTOPEN')) return 'it cannot be opened or made';
+  if (code.startsWith('SQLITE_IOERR')) return 'reading or writing it failed';
+  return null;
+}
+
+function sqliteFailure(file: string, error: unknown, doing: string): StoreError {
+  const problem = fileProblem(error);
+  return new StoreError(
+    problem
+      ? `DATA_DIR: the database file ${file} ${doing}: ${problem} (${reason(error)})`
+      : `DATA_DIR: the database file ${file} ${doing} (${reason(error)})`,
+  );
+}
+
 /** Brings the schema up to date; instances starting together migrate once (the migrator locks). */
 export async function migrate(db: Db, engine: Engine): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(engine) });
@@ -98,8 +123,16 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
 
 /** Opens (creating when missing) the store and brings its schema up to date. */
 export async function openStore(location: StoreLocation, options: { maxConnections?: number } = {}): Promise<Store> {
-  const db =
-    location.engine === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url, options.maxConnections ?? 10);
+  let db: Db;
+  try {
+    db =
+      location.engine === 'sqlite'
+        ? openSqlite(location.file)
+        : openPostgres(location.url, options.maxConnections ?? 10);
+  } catch (error) {
+    if (location.engine === 'sqlite') throw sqliteFailure(location.file, error, 'could not be opened');
+    throw error;
+  }
   const store: Store = { db, engine: location.engine, close: () => db.destroy() };
   if (location.engine === 'postgres') {
     try {
@@ -115,11 +148,10 @@ export async function openStore(location: StoreLocation, options: { maxConnectio
     await migrate(db, location.engine);
   } catch (error) {
     await store.close();
-    const where =
-      location.engine === 'sqlite'
-        ? `DATA_DIR: the database file ${location.file}`
-        : `DATABASE_URL: the PostgreSQL database at ${describeUrl(location.url)}`;
-    throw new StoreError(`${where} could not be brought up to date (${reason(error)})`);
+    if (location.engine === 'sqlite') throw sqliteFailure(location.file, error, 'could not be brought up to date');
+    throw new StoreError(
+      `DATABASE_URL: the PostgreSQL database at ${describeUrl(location.url)} could not be brought up to date (${reason(error)})`,
+    );
   }
   return store;
 }

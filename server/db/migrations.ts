@@ -376,12 +376,54 @@ async function courseLibrary(db: AnyDb, engine: Engine): Promise<void> {
   await s.createIndex('search_history_user').on('search_history').columns(['user_id', 'searched_at']).execute();
 }
 
+/** Rows the abuse limits count in, so that a limit holds across instances. */
+async function limits(db: AnyDb, engine: Engine): Promise<void> {
+  const { time } = DIALECTS[engine];
+  // The expiry sweep of every captcha picture scans by this.
+  await db.schema.createIndex('captchas_expires').on('captchas').column('expires_at').execute();
+  await db.schema
+    .createTable('captcha_requests')
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('window_start', time, (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('captcha_requests_key', ['address', 'window_start'])
+    .execute();
+  await db.schema.createIndex('captcha_requests_window').on('captcha_requests').column('window_start').execute();
+  await db.schema
+    .createTable('login_failures')
+    .addColumn('subject', 'text', (c) => c.primaryKey())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('last_failed_at', time, (c) => c.notNull())
+    .addColumn('locked_until', time, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'created_at']).execute();
+}
+
+/** Feed pages as ranges of a stored position, so a far page costs what the first does. */
+async function feedPositions(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('waterfall_items').addColumn('position', 'integer').execute();
+  await db.schema
+    .createIndex('waterfall_items_position')
+    .on('waterfall_items')
+    .columns(['cate_id', 'position'])
+    .execute();
+  // Finds at once whether a category has items not numbered yet.
+  await db.schema
+    .createIndex('waterfall_items_unnumbered')
+    .on('waterfall_items')
+    .column('cate_id')
+    .where(sql.ref('position'), 'is', null)
+    .execute();
+}
+
 /** The steps in order, by name. Append new ones; never edit one that has shipped. */
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
   ['0003_learning', learning],
   ['0004_course_library', courseLibrary],
+  ['0005_limits', limits],
+  ['0006_feed_positions', feedPositions],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -38,6 +38,21 @@ export interface CaptchasTable {
   expires_at: number;
 }
 
+/** Captcha pictures drawn per client address, counted per fixed window. */
+export interface CaptchaRequestsTable {
+  address: string;
+  window_start: number;
+  count: number;
+}
+
+/** Failed password sign-ins of one subject: `account:<mobile>` or `address:<ip>`. */
+export interface LoginFailuresTable {
+  subject: string;
+  failures: number;
+  last_failed_at: number;
+  locked_until: Defaulted<number>;
+}
+
 export interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
@@ -227,6 +242,11 @@ export interface WaterfallItemsTable {
   price: Defaulted<string>;
   video: Defaulted<string>;
   sort: Defaulted<number>;
+  /**
+   * Place in its category by (sort, id), from 1; null until the feed numbers the category.
+   * A writer that changes an item's sort sets it back to null.
+   */
+  position: Defaulted<number | null>;
 }
 
 export interface CouponsTable {
@@ -271,6 +291,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   captchas: CaptchasTable;
+  captcha_requests: CaptchaRequestsTable;
+  login_failures: LoginFailuresTable;
   sms_codes: SmsCodesTable;
   settings: SettingsTable;
   secrets: SecretsTable;

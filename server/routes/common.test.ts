@@ -152,6 +152,50 @@ describe('image upload', () => {
   });
 });
 
+describe('upload quota', () => {
+  it.each([
+    {
+      limit: 'files per day',
+      env: { MIREVO_UPLOADS_PER_DAY: '2' },
+      nextDay: true,
+      msg: '今日上传图片已达上限，请明天再试',
+    },
+    {
+      limit: 'bytes held',
+      env: { MIREVO_UPLOAD_BYTES: String(PNG.length * 2 + 10) },
+      nextDay: false,
+      msg: '图片存储空间已满，无法继续上传',
+    },
+  ])('refuses past the $limit of the account, and of that account only', async ({ env, nextDay, msg }) => {
+    const test = await build({ env });
+    const token = await test.signIn('13912345678');
+    for (let i = 0; i < 2; i++) expect((await upload(test, token, 'file', 'a.png', PNG)).code).toBe(1);
+    expect(await upload(test, token, 'file', 'a.png', PNG)).toEqual({ code: 0, msg, data: null });
+    expect(storedFiles(test)).toHaveLength(2);
+    const other = await test.signIn('13912345679');
+    expect((await upload(test, other, 'file', 'a.png', PNG)).code).toBe(1);
+    test.clock.now += 24 * 3600_000;
+    expect((await upload(test, token, 'file', 'a.png', PNG)).code).toBe(nextDay ? 1 : 0);
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the account pictures, rows and files, and leaves those of others', async () => {
+    const test = await build();
+    const token = await test.signIn('13912345678');
+    const other = await test.signIn('13912345679');
+    const mine = (await upload(test, token, 'file', 'a.png', PNG)).data!.url;
+    const theirs = (await upload(test, other, 'file', 'a.png', PNG)).data!.url;
+    const feedback = { content: '好', mobile: '13912345678', file: mine };
+    expect((await test.call('POST', API_CATALOGUE.feedbackadd.path, feedback, { token })).code).toBe(1);
+    expect((await test.call('POST', API_CATALOGUE.log_off.path, { off: 1 }, { token })).code).toBe(1);
+    expect(storedFiles(test)).toEqual([path.basename(theirs)]);
+    expect(await test.db.selectFrom('uploads').select('path').execute()).toEqual([{ path: theirs }]);
+    expect(await countRows(test.db, 'feedback')).toBe(0);
+    expect((await test.app.inject({ method: 'GET', url: mine })).statusCode).toBe(404);
+  });
+});
+
 describe('feedback', () => {
   it('stores a message with the pictures the learner uploaded', async () => {
     const test = await build();

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
 import { fail, ok } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
-import { UPLOAD_LIMIT_BYTES, imageKind, storeImage } from '../services/uploads.ts';
+import { UPLOAD_LIMIT_BYTES, imageKind, removeImages, storeImage } from '../services/uploads.ts';
 
 /** The settings the app reads from `common`; other rows of the settings table stay inside. */
 const PUBLIC_KEYS = [
@@ -103,10 +103,30 @@ export function registerCaptcha(app: FastifyInstance, services: Services): void 
       },
     },
     async (request, reply) => {
-      const picture = await services.captcha.issue(request.query.captcha_id);
+      const picture = await services.captcha.issue(request.query.captcha_id, request.ip);
+      if (!picture) return reply.code(429).send(fail('获取验证码过于频繁，请稍后再试'));
       return reply.type('image/jpeg').header('cache-control', 'no-store').send(picture);
     },
   );
+}
+
+/** Why one more upload of `size` bytes is refused, or null when the account may make it. */
+async function overQuota(services: Services, userId: number, size: number, nowSeconds: number): Promise<string | null> {
+  const { settings } = services;
+  const held = await services.db
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+      eb.fn
+        .countAll<number>()
+        .filterWhere('created_at', '>', nowSeconds - 86400)
+        .as('today'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (Number(held.today) >= settings.uploadsPerDayPerAccount) return '今日上传图片已达上限，请明天再试';
+  if (Number(held.bytes) + size > settings.uploadBytesPerAccount) return '图片存储空间已满，无法继续上传';
+  return null;
 }
 
 export function registerUpload(
@@ -130,17 +150,20 @@ export function registerUpload(
     }
     const kind = await imageKind(bytes);
     if (!kind) return fail('只能上传图片（JPG、PNG、GIF、WEBP）');
+    const userId = request.user!.id;
+    const nowSeconds = Math.floor(services.now() / 1000);
+    const refused = await overQuota(services, userId, bytes.length, nowSeconds);
+    if (refused) return fail(refused);
     const url = await storeImage(uploadsDir, bytes, kind.ext, new Date(services.now()));
-    await services.db
-      .insertInto('uploads')
-      .values({
-        user_id: request.user!.id,
-        path: url,
-        mime: kind.mime,
-        size: bytes.length,
-        created_at: Math.floor(services.now() / 1000),
-      })
-      .execute();
+    try {
+      await services.db
+        .insertInto('uploads')
+        .values({ user_id: userId, path: url, mime: kind.mime, size: bytes.length, created_at: nowSeconds })
+        .execute();
+    } catch (error) {
+      await removeImages(uploadsDir, [url]);
+      throw error;
+    }
     return ok({ url, fullurl: `${request.protocol}://${request.host}${url}` }, '上传成功');
   });
 }

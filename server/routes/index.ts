@@ -1,22 +1,50 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
 import { fail, ok } from '../envelope.ts';
 import { integer, operation, type OperationTable } from '../operation.ts';
 
 export const WATERFALL_PAGE_SIZE = 10;
 const ID = 2 ** 31 - 1;
 
+// Building a formatter costs far more than using one.
+const CREATETIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+
 /** Unix seconds as the local wall-clock text the article screen shows unchanged. */
 export function createtime(seconds: number): string {
-  const parts = new Intl.DateTimeFormat('zh-CN', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  }).formatToParts(new Date(seconds * 1000));
+  const parts = CREATETIME_FORMAT.formatToParts(new Date(seconds * 1000));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+}
+
+/**
+ * Numbers the items of a category by (sort, id) when any has no number yet, so that a page is a
+ * range of positions on an index: skipping rows with OFFSET would cost in proportion to the page.
+ */
+async function numberCategory(db: Db, cateId: number): Promise<void> {
+  const unnumbered = await db
+    .selectFrom('waterfall_items')
+    .select('id')
+    .where('cate_id', '=', cateId)
+    .where('position', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  if (!unnumbered) return;
+  // Instances numbering at once write the same numbers.
+  await sql`
+    UPDATE waterfall_items SET position = ranked.place
+    FROM (
+      SELECT id, ROW_NUMBER() OVER (ORDER BY sort, id) AS place FROM waterfall_items WHERE cate_id = ${cateId}
+    ) AS ranked
+    WHERE waterfall_items.id = ranked.id
+  `.execute(db);
 }
 
 export const indexOperations: OperationTable = {
@@ -149,15 +177,16 @@ export const indexOperations: OperationTable = {
       },
     },
     async handle({ fields }, { db }) {
+      await numberCategory(db, fields.cate_id);
+      const first = (fields.page - 1) * WATERFALL_PAGE_SIZE + 1;
       return ok(
         await db
           .selectFrom('waterfall_items')
           .select(['id', 'type', 'main_id', 'title', 'main_image', 'price', 'video'])
           .where('cate_id', '=', fields.cate_id)
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(WATERFALL_PAGE_SIZE)
-          .offset((fields.page - 1) * WATERFALL_PAGE_SIZE)
+          .where('position', '>=', first)
+          .where('position', '<', first + WATERFALL_PAGE_SIZE)
+          .orderBy('position')
           .execute(),
       );
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
+import { API_CATALOGUE, CAPTCHA_PATH } from '../../src/requestFn/catalogue.ts';
 import { DEMO_ACCOUNTS } from '../db/seed.ts';
 import { DEMO_PASSWORD, build, countRows, type TestApp } from '../test/helper.ts';
 
@@ -39,6 +39,23 @@ describe('captcha picture', () => {
     });
     expect(response.headers['content-type']).toBe('image/jpeg');
     expect([...response.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('is limited per client address per minute; a refused one is neither drawn nor stored', async () => {
+    const test = await build({ env: { MIREVO_CAPTCHAS_PER_MINUTE: '3' } });
+    const picture = (id: string, address: string) =>
+      test.app.inject({ method: 'GET', url: CAPTCHA_PATH, query: { captcha_id: id }, remoteAddress: address });
+    test.clock.now = Date.UTC(2026, 0, 5, 8, 0, 0);
+    for (const id of ['a1', 'a2', 'a3']) expect((await picture(id, '203.0.113.7')).statusCode).toBe(200);
+    const refused = await picture('a4', '203.0.113.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 0, msg: '获取验证码过于频繁，请稍后再试', data: null });
+    expect(await test.db.selectFrom('captchas').select('id').where('id', '=', 'a4').executeTakeFirst()).toBeUndefined();
+    expect((await picture('b1', '198.51.100.9')).statusCode).toBe(200);
+    test.clock.now += 60_000;
+    expect((await picture('a5', '203.0.113.7')).statusCode).toBe(200);
+    // Windows gone by are swept, so the counts do not grow with time.
+    expect(await countRows(test.db, 'captcha_requests')).toBe(1);
   });
 
   it('refuses a missing or odd id without storing anything', async () => {
@@ -174,6 +191,17 @@ describe('SMS code', () => {
     const fresh = test.sms.latest('13912345678')!;
     expect((await smsLogin(test, '13912345678', fresh)).code).toBe(1);
     expect(await smsLogin(test, '13912345678', fresh)).toMatchObject({ code: 0 });
+  });
+
+  it('sent before a restart is still good after it', async () => {
+    const before = await build();
+    expect((await sendCode(before, '13912345678')).code).toBe(1);
+    const code = before.sms.latest('13912345678')!;
+    await before.app.close();
+    await before.store.close();
+    const after = await build({ location: before.location });
+    after.clock.now = before.clock.now + 60_000;
+    expect((await smsLogin(after, '13912345678', code)).code).toBe(1);
   });
 
   it('is never stored in the clear', async () => {

@@ -5,6 +5,8 @@ import type { Db } from '../db/database.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { lockedMessage } from '../services/signInLimits.ts';
+import { removeImages } from '../services/uploads.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Learner } from '../services/sessions.ts';
 
@@ -178,13 +180,21 @@ export const userOperations: OperationTable = {
       captcha_id: CAPTCHA_ID,
       captcha_code: CAPTCHA_CODE,
     },
-    async handle({ fields, request }, services) {
+    async handle({ fields, request, address }, services) {
+      const { signInLimits } = services;
+      // A locked account or address is refused before its password is even looked at.
+      const wait = await signInLimits.waitSeconds(fields.account, address);
+      if (wait > 0) return fail(lockedMessage(wait));
       if (!(await services.captcha.consume(fields.captcha_id, fields.captcha_code))) {
         return fail('图形验证码错误，请点击图片刷新后重试');
       }
       const user = await findByMobile(services.db, fields.account);
       const matches = await verifyPassword(fields.password, user?.password_hash ?? (await DUMMY_HASH));
-      if (!user || !user.password_hash || !matches) return fail('账号或密码错误');
+      if (!user || !user.password_hash || !matches) {
+        await signInLimits.recordFailure(fields.account, address);
+        return fail('账号或密码错误');
+      }
+      await signInLimits.recordSuccess(fields.account);
       const session = await services.db.transaction().execute((trx) => startSession(services, trx, user, request));
       return signedIn(services, session);
     },
@@ -228,7 +238,7 @@ export const userOperations: OperationTable = {
     fields: { off: { schema: { type: 'integer', const: 1 }, msg: '请确认注销账号' } },
     async handle({ user }, services) {
       const id = user!.id;
-      await services.db.transaction().execute(async (trx) => {
+      const pictures = await services.db.transaction().execute(async (trx) => {
         for (const table of [
           'sessions',
           'collections',
@@ -239,6 +249,7 @@ export const userOperations: OperationTable = {
         ] as const) {
           await trx.deleteFrom(table).where('user_id', '=', id).execute();
         }
+        const uploads = await trx.deleteFrom('uploads').where('user_id', '=', id).returning('path').execute();
         await trx
           .deleteFrom('sms_codes')
           .where('mobile', '=', user!.mobile ?? '')
@@ -259,7 +270,10 @@ export const userOperations: OperationTable = {
           })
           .where('id', '=', id)
           .execute();
+        return uploads.map((row) => row.path);
       });
+      // Only once the rows are gone for good: a file removed for a rolled-back deletion would be lost.
+      await removeImages(services.settings.uploadDir, pictures);
       return ok(null, '账号已注销');
     },
   }),

@@ -101,7 +101,13 @@ export async function build(
   const clock = { now: Date.UTC(2026, 0, 5, 8, 0, 0) };
   if (options.seeded) await seed(store, DEMO_PASSWORD, Math.floor(clock.now / 1000), path.join(dataDir, 'demo'));
   const sms = options.sms instanceof ConsoleSmsProvider ? options.sms : new ConsoleSmsProvider(() => {});
-  const settings = readSettings({ DATA_DIR: dataDir, MIREVO_TEST_HOOKS: '1', ...options.env });
+  // Tests draw many captchas from one address; the test of that limit sets its own.
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    MIREVO_TEST_HOOKS: '1',
+    MIREVO_CAPTCHAS_PER_MINUTE: '100000',
+    ...options.env,
+  });
   const app = await buildApp({ db, settings, sms, now: () => clock.now, ...options });
   onTestFinished(() => app.close());
 
