@@ -36,10 +36,23 @@ export interface OperationInput<F> {
   request: FastifyRequest;
 }
 
+/** An answer turned into JSON text once, for a reply that stays the same across many requests. */
+export class SerializedReply {
+  readonly json: string;
+
+  constructor(envelope: Envelope) {
+    this.json = JSON.stringify(envelope);
+  }
+}
+
+export type Answer = Envelope | SerializedReply;
+
 export interface OperationSpec<F = Record<string, unknown>> {
   auth: boolean;
   fields?: Record<string, FieldSpec>;
-  handle(input: OperationInput<F>, services: Services): Envelope | Promise<Envelope>;
+  /** Schema of `data` in the answers; replies are then written by a serializer compiled from it. */
+  data?: JsonSchema;
+  handle(input: OperationInput<F>, services: Services): Answer | Promise<Answer>;
 }
 
 export type OperationTable = Partial<Record<OperationName, OperationSpec<never>>>;
@@ -80,6 +93,15 @@ function strictInteger(schema: JsonSchema): JsonSchema {
   return {
     ...(fallback === undefined ? {} : { default: fallback }),
     allOf: [{ [DECIMAL_INTEGER_KEYWORD.keyword]: true }, rest],
+  };
+}
+
+/** The envelope around `data`; failures (code 0, 401) carry `data: null`. */
+export function envelopeSchema(data: JsonSchema): JsonSchema {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { ...data, nullable: true } },
+    required: ['code', 'msg', 'data'],
   };
 }
 
