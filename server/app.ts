@@ -3,10 +3,9 @@ import multipart from '@fastify/multipart';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
-import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, fail, ok } from './envelope.ts';
+import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, SerializedReply, fail, ok } from './envelope.ts';
 import {
   DECIMAL_INTEGER_KEYWORD,
-  SerializedReply,
   envelopeSchema,
   objectSchema,
   type FieldSpec,

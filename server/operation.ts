@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/requestFn/catalogue.ts';
 import type { Db } from './db/database.ts';
-import type { Envelope } from './envelope.ts';
+import type { Envelope, SerializedReply } from './envelope.ts';
 import type { Settings } from './config.ts';
 import type { CaptchaService } from './services/captcha.ts';
 import type { SmsService } from './services/sms.ts';
@@ -34,15 +34,6 @@ export interface OperationInput<F> {
   user: Learner | null;
   address: string;
   request: FastifyRequest;
-}
-
-/** An answer turned into JSON text once, for a reply that stays the same across many requests. */
-export class SerializedReply {
-  readonly json: string;
-
-  constructor(envelope: Envelope) {
-    this.json = JSON.stringify(envelope);
-  }
 }
 
 export type Answer = Envelope | SerializedReply;

@@ -1,15 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
-import { fail, ok } from '../envelope.ts';
-import {
-  MOBILE_PATTERN,
-  SerializedReply,
-  integer,
-  operation,
-  text,
-  type OperationTable,
-  type Services,
-} from '../operation.ts';
+import { SerializedReply, fail, ok } from '../envelope.ts';
+import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { UPLOAD_LIMIT_BYTES, imageKind, storeImage } from '../services/uploads.ts';
 
 /** The settings the app reads from `common`; other rows of the settings table stay inside. */
