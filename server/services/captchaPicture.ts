@@ -129,10 +129,9 @@ export async function renderCaptcha(text: string): Promise<Buffer> {
   pool ??= new Piscina({
     filename: fileURLToPath(import.meta.url),
     name: drawCaptcha.name,
-    minThreads: 0,
+    // Started at the first picture and kept: starting it costs as much as a hundred pictures.
+    minThreads: 1,
     maxThreads: 1,
-    // The thread goes when pictures stop, so an idle service (or a finished test) holds none.
-    idleTimeout: 10_000,
     // The module is TypeScript; the thread loads it the way the service itself was loaded.
     execArgv: process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : ['--import', 'tsx'],
   });
