@@ -6,12 +6,14 @@
 // server); with TEST_DATABASE_URL set, PostgreSQL is measured beside SQLite. A PostgreSQL run
 // always uses a throwaway database of its own on that server. BENCH_PROFILE=<folder> writes a
 // CPU profile of each service process there.
+//
+// The service logs every request as `npm start` runs it, its lines going to a file as they would
+// in a deployment; BENCH_LOG=0 turns the request log off, to see what it costs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -46,6 +48,7 @@ async function serve(location: StoreLocation): Promise<void> {
     db: store.db,
     settings: readSettings({ DATA_DIR: dataDir }),
     sms: new ConsoleSmsProvider(() => {}),
+    logger: process.env.BENCH_LOG !== '0',
   });
   app.get('/__bench__/bare', async () => ({ code: 1, msg: '', data: null }));
   // The floor of a JSON POST, the way the app calls most operations: what no store can go below.
@@ -71,7 +74,7 @@ async function serve(location: StoreLocation): Promise<void> {
     cateId: cate.cate_id,
     articleId: article.main_id,
   };
-  console.log(`READY ${JSON.stringify(ready)}`);
+  process.send!(ready);
   process.once('SIGTERM', () => {
     void app
       .close()
@@ -97,8 +100,9 @@ async function load(name: string, options: autocannon.Options): Promise<Figures>
   return { name, rps: result.requests.average, p99: result.latency.p99 };
 }
 
-function startService(location: StoreLocation): Promise<{ child: ChildProcess; ready: Ready }> {
+function startService(location: StoreLocation, logFile: string): Promise<{ child: ChildProcess; ready: Ready }> {
   const profile = process.env.BENCH_PROFILE;
+  const log = openSync(logFile, 'w');
   const child = spawn(
     process.execPath,
     [
@@ -109,18 +113,17 @@ function startService(location: StoreLocation): Promise<{ child: ChildProcess; r
       'serve',
       JSON.stringify(location),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', log, 'inherit', 'ipc'] },
   );
+  closeSync(log);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the service stopped before it was ready (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('READY ')) resolve({ child, ready: JSON.parse(line.slice(6)) as Ready });
-    });
+    child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
   });
 }
 
-async function measure(location: StoreLocation): Promise<Figures[]> {
-  const { child, ready } = await startService(location);
+async function measure(location: StoreLocation, logFile: string): Promise<Figures[]> {
+  const { child, ready } = await startService(location, logFile);
   const post = (name: keyof typeof API_CATALOGUE, token = '') => ({
     url: `${ready.base}${API_CATALOGUE[name].path}`,
     method: 'POST' as const,
@@ -197,22 +200,26 @@ async function main(): Promise<void> {
     if (run.engine === 'sqlite') {
       const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-bench-db-'));
       try {
-        results.set('sqlite', await measure({ engine: 'sqlite', file: path.join(dir, 'bench.sqlite') }));
+        const file = path.join(dir, 'bench.sqlite');
+        results.set('sqlite', await measure({ engine: 'sqlite', file }, path.join(dir, 'service.log')));
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
     } else {
       const database = await throwawayDatabase(run.serverUrl!);
+      const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-bench-log-'));
       try {
-        results.set('postgres', await measure(database.location));
+        results.set('postgres', await measure(database.location, path.join(dir, 'service.log')));
       } finally {
         await database.drop();
+        rmSync(dir, { recursive: true, force: true });
       }
     }
   }
 
   const engines = [...results.keys()];
-  console.log(`${SECONDS} s each, ${CONNECTIONS} connections, loopback, service in a process of its own`);
+  const log = process.env.BENCH_LOG === '0' ? 'request log off' : 'request log on, to a file';
+  console.log(`${SECONDS} s each, ${CONNECTIONS} connections, loopback, service in a process of its own, ${log}`);
   const head = engines.map((engine) => `${engine.padStart(10)} req/s   p99 ms   ratio`).join('   ');
   console.log(`${'operation'.padEnd(15)}${head}`);
   const names = results.get(engines[0]!)!.map((f) => f.name);

@@ -3,9 +3,10 @@ import multipart from '@fastify/multipart';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
-import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, fail, ok } from './envelope.ts';
+import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, SerializedReply, fail, ok } from './envelope.ts';
 import {
   DECIMAL_INTEGER_KEYWORD,
+  envelopeSchema,
   objectSchema,
   type FieldSpec,
   type OperationSpec,
@@ -59,6 +60,7 @@ const LOG_REDACT = ['req.headers.token', 'req.headers.cookie', 'headers.token', 
 const INTERNAL_FAILURE = '服务繁忙';
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const OPERATIONS: OperationTable = {
   ...userOperations,
@@ -84,6 +86,11 @@ export function requireUser(services: Services) {
     }
     request.user = user;
   };
+}
+
+function emptyBodyAsRecord(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  if (request.body == null) request.body = {};
+  done();
 }
 
 function validationMessage(error: FastifyError, fields: Record<string, FieldSpec> | undefined): string {
@@ -135,9 +142,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerWeb(app, { dataDir: settings.dataDir, uploadDir: settings.uploadDir, webRoot: options.webRoot });
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
-  });
 
   const registered = new Set<string>();
   for (const name of OPERATION_NAMES) {
@@ -155,14 +159,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       method,
       url,
       config: { fields: definition.fields },
-      schema: method === 'GET' ? { querystring: schema } : { body: schema },
-      onRequest: definition.auth ? requireUser(services) : undefined,
-      preValidation: async (request, reply) => {
-        if (request.isMultipart()) return reply.send(fail('请求格式不正确'));
-        if (method === 'POST' && request.body == null) request.body = {};
+      schema: {
+        ...(method === 'GET' ? { querystring: schema } : { body: schema }),
+        ...(definition.data ? { response: { 200: envelopeSchema(definition.data) } } : {}),
       },
-      handler: async (request) =>
-        definition.handle(
+      onRequest: definition.auth ? requireUser(services) : undefined,
+      // A POST without a body is checked as an empty record, so a missing field names itself.
+      preValidation: method === 'POST' ? emptyBodyAsRecord : undefined,
+      handler: async (request, reply) => {
+        const answer = await definition.handle(
           {
             fields: (method === 'GET' ? request.query : request.body) as Record<string, unknown>,
             user: request.user,
@@ -170,12 +175,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             request,
           },
           services,
-        ),
+        );
+        return answer instanceof SerializedReply ? reply.type(JSON_TYPE).send(answer.json) : answer;
+      },
     });
   }
 
   registerCaptcha(app, services);
-  registerUpload(app, services, requireUser(services));
+  // Multipart bodies are read by the upload alone: elsewhere their content type is refused
+  // before any handler runs, and the other routes carry none of the parser's hooks.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    });
+    registerUpload(uploads, services, requireUser(services));
+  });
   await registerLessonFiles(app, services);
 
   if (settings.testHooks) {

@@ -5,6 +5,15 @@ export interface Envelope {
   data: unknown;
 }
 
+/** An answer turned into JSON text once, for a reply that stays the same across many requests. */
+export class SerializedReply {
+  readonly json: string;
+
+  constructor(envelope: Envelope) {
+    this.json = JSON.stringify(envelope);
+  }
+}
+
 export function ok(data: unknown = null, msg = ''): Envelope {
   return { code: 1, msg, data };
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { OperationName } from '../src/requestFn/catalogue.ts';
 import type { Db } from './db/database.ts';
-import type { Envelope } from './envelope.ts';
+import type { Envelope, SerializedReply } from './envelope.ts';
 import type { Settings } from './config.ts';
 import type { CaptchaService } from './services/captcha.ts';
 import type { SignInLimiter } from './services/signInLimits.ts';
@@ -38,10 +38,14 @@ export interface OperationInput<F> {
   request: FastifyRequest;
 }
 
+export type Answer = Envelope | SerializedReply;
+
 export interface OperationSpec<F = Record<string, unknown>> {
   auth: boolean;
   fields?: Record<string, FieldSpec>;
-  handle(input: OperationInput<F>, services: Services): Envelope | Promise<Envelope>;
+  /** Schema of `data` in the answers; replies are then written by a serializer compiled from it. */
+  data?: JsonSchema;
+  handle(input: OperationInput<F>, services: Services): Answer | Promise<Answer>;
 }
 
 export type OperationTable = Partial<Record<OperationName, OperationSpec<never>>>;
@@ -82,6 +86,15 @@ function strictInteger(schema: JsonSchema): JsonSchema {
   return {
     ...(fallback === undefined ? {} : { default: fallback }),
     allOf: [{ [DECIMAL_INTEGER_KEYWORD.keyword]: true }, rest],
+  };
+}
+
+/** The envelope around `data`; failures (code 0, 401) carry `data: null`. */
+export function envelopeSchema(data: JsonSchema): JsonSchema {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { ...data, nullable: true } },
+    required: ['code', 'msg', 'data'],
   };
 }
 

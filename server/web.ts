@@ -62,6 +62,8 @@ export async function registerWeb(app: FastifyInstance, { dataDir, uploadDir, we
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    // Replies only: no client of this service sends compressed bodies.
+    globalDecompression: false,
     // Per-request replies: a quick brotli level; the web build's files are compressed once, at build time.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });

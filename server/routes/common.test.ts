@@ -3,7 +3,11 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
+import { SerializedReply } from '../envelope.ts';
+import type { Services } from '../operation.ts';
+import { PublicCache } from '../services/publicCache.ts';
 import { build, countRows, type TestApp } from '../test/helper.ts';
+import { commonOperations } from './common.ts';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
@@ -56,6 +60,22 @@ describe('public settings and texts', () => {
       expect.arrayContaining([expect.objectContaining({ message_type: 1, masterplate: expect.any(String) })]),
     );
     expect(data).not.toHaveProperty('customer_service_image');
+  });
+
+  it('common keeps its written answer only as long as the settings it was written from', async () => {
+    const { db } = await build({ seeded: true });
+    // `common` reads nothing but the settings cache.
+    const services = { cache: new PublicCache(db) } as unknown as Services;
+    const appname = async () => {
+      const answer = await commonOperations.common!.handle({} as never, services);
+      expect(answer).toBeInstanceOf(SerializedReply);
+      return (JSON.parse((answer as SerializedReply).json) as { data: { appname: string } }).data.appname;
+    };
+    expect(await appname()).toBe('Mirevo课堂');
+    await db.updateTable('settings').set({ value: '"新名字"' }).where('key', '=', 'appname').execute();
+    expect(await appname()).toBe('Mirevo课堂');
+    services.cache.clear();
+    expect(await appname()).toBe('新名字');
   });
 
   it('commonplay answers the rules article named by common.play', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
-import { fail, ok } from '../envelope.ts';
+import { SerializedReply, fail, ok } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { UPLOAD_LIMIT_BYTES, imageKind, removeImages, storeImage } from '../services/uploads.ts';
 
@@ -20,12 +20,20 @@ const PUBLIC_KEYS = [
 
 const MAX_FEEDBACK_FILES = 9;
 
+// Every screen asks for `common`; its answer is written once per read of the settings.
+const commonReplies = new WeakMap<object, SerializedReply>();
+
 export const commonOperations: OperationTable = {
   common: operation({
     auth: false,
     async handle(_input, services) {
       const all = await services.cache.publicSettings();
-      return ok(Object.fromEntries(PUBLIC_KEYS.map((key) => [key, all[key] ?? ''])));
+      let reply = commonReplies.get(all);
+      if (!reply) {
+        reply = new SerializedReply(ok(Object.fromEntries(PUBLIC_KEYS.map((key) => [key, all[key] ?? '']))));
+        commonReplies.set(all, reply);
+      }
+      return reply;
     },
   }),
 

@@ -22,6 +22,29 @@ function seconds(services: Services): number {
   return Math.floor(services.now() / 1000);
 }
 
+const NUMBER = { type: 'number' };
+const STRING = { type: 'string' };
+/** What `userInfo` answers, field by field. */
+const USER_INFO_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: NUMBER,
+    openid: STRING,
+    vip_grade: NUMBER,
+    vip_name: STRING,
+    vip_endtime: NUMBER,
+    username: STRING,
+    avatar: STRING,
+    email: STRING,
+    mobile: STRING,
+    student_id: STRING,
+    score: NUMBER,
+    coupon_count: NUMBER,
+    collect_count: NUMBER,
+    subscribe: NUMBER,
+  },
+};
+
 /** The learner record as the app reads it. */
 export function userInfo(user: Learner, nowSeconds: number): Record<string, unknown> {
   const vipActive = user.vip_grade > 0 && user.vip_expires_at > nowSeconds;
@@ -202,6 +225,7 @@ export const userOperations: OperationTable = {
 
   userInfolist: operation({
     auth: true,
+    data: USER_INFO_SCHEMA,
     async handle({ user }, services) {
       return ok(userInfo(user!, seconds(services)));
     },

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GlobalFonts, createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import Piscina from 'piscina';
 
 // Characters that are easy to mistake for one another (0/O, 1/I/L, 2/Z, 5/S, 8/B) are
 // left out, so a learner never has to guess.
@@ -19,8 +20,8 @@ const FONT_FILES: Readonly<Record<string, string>> = {
 };
 const FAMILIES = Object.keys(FONT_FILES);
 
-// One canvas, drawn over for each picture: a fresh one adds about a sixth to each picture's
-// cost. Pictures are drawn synchronously, so no two ever share it at once.
+// One canvas per thread, drawn over for each picture: a fresh one adds about a sixth to each
+// picture's cost. Pictures are drawn synchronously, so no two ever share it at once.
 let shared: Canvas | undefined;
 function sharedCanvas(): Canvas {
   if (shared) return shared;
@@ -82,8 +83,9 @@ function drawNoise(context: SKRSContext2D, colours: readonly string[], noise: No
 /**
  * Draws `text` as a 120×40 JPEG: each glyph in one of the shipped fonts, turned and
  * shifted on its own, with lines, arcs and dots in the glyphs' colours over and under it.
+ * Synchronous: the service calls it through `renderCaptcha`, off its main thread.
  */
-export function renderCaptcha(text: string): Buffer {
+export function drawCaptcha(text: string): Buffer {
   const canvas = sharedCanvas();
   const context = canvas.getContext('2d');
   context.setTransform(1, 0, 0, 1, 0, 0);
@@ -116,4 +118,23 @@ export function renderCaptcha(text: string): Buffer {
   context.globalAlpha = 0.8;
   drawNoise(context, colours, { curves: 1, arcs: 1, dots: 15 });
   return canvas.toBuffer('image/jpeg', JPEG_QUALITY);
+}
+
+// One drawing thread: a flood of picture requests then waits in its queue and takes at most
+// that thread, while the main thread goes on answering everything else.
+let pool: Piscina<string, Uint8Array> | undefined;
+
+/** Draws `text` (as `drawCaptcha`) on the drawing thread. */
+export async function renderCaptcha(text: string): Promise<Buffer> {
+  pool ??= new Piscina({
+    filename: fileURLToPath(import.meta.url),
+    name: drawCaptcha.name,
+    // Started at the first picture and kept: starting it costs as much as a hundred pictures.
+    minThreads: 1,
+    maxThreads: 1,
+    // The module is TypeScript; the thread loads it the way the service itself was loaded.
+    execArgv: process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : ['--import', 'tsx'],
+  });
+  const bytes = await pool.run(text);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
