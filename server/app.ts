@@ -28,6 +28,7 @@ import { commonOperations, registerCaptcha, registerUpload } from './routes/comm
 import { indexOperations } from './routes/index.ts';
 import { detailsOperations, registerLessonFiles } from './routes/details.ts';
 import { recordOperations } from './routes/record.ts';
+import { distributionOperations, registerPosters } from './routes/distribution.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -63,6 +64,7 @@ const OPERATIONS: OperationTable = {
   ...indexOperations,
   ...detailsOperations,
   ...recordOperations,
+  ...distributionOperations,
 };
 
 function headerText(request: FastifyRequest, name: string): string {
@@ -172,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCaptcha(app, services);
   registerUpload(app, services, requireUser(services));
   await registerLessonFiles(app, services);
+  registerPosters(app, services);
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
 import { fail, ok } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
+import { generalPosters } from './distribution.ts';
 import { UPLOAD_LIMIT_BYTES, imageKind, storeImage } from '../services/uploads.ts';
 
 /** The settings the app reads from `common`; other rows of the settings table stay inside. */
@@ -21,6 +22,13 @@ const PUBLIC_KEYS = [
 const MAX_FEEDBACK_FILES = 9;
 
 export const commonOperations: OperationTable = {
+  commoncode: operation({
+    auth: true,
+    async handle({ user, request }, services) {
+      return ok(await generalPosters(request, services, user!.id));
+    },
+  }),
+
   common: operation({
     auth: false,
     async handle(_input, services) {
