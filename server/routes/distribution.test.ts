@@ -290,6 +290,8 @@ describe('posters', () => {
     expect(await decode(test, address)).toContain(`pid=${aId}`);
     // A request under another host name gets no poster of this one's.
     expect(await decode(test, address, 'elsewhere.example')).toBeUndefined();
+    // Only names the service handed out are drawn: another agent's poster cannot be asked for.
+    expect(await decode(test, address.replace(`course-${aId}-`, 'course-1-'))).toBeUndefined();
 
     const promoted = await test.call('POST', url('distribution_lesson_sy'), { page: 1 }, auth(a));
     expect((promoted.data as { data: { lesson_name: string }[] }).data).toHaveLength(1);

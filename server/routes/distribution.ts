@@ -16,7 +16,7 @@ import {
   type PosterSpec,
 } from '../services/posters.ts';
 import { withdrawAll } from '../services/withdrawals.ts';
-import { PAGE, optionalLearner } from './details.ts';
+import { PAGE, optionalLearner, signingKey } from './details.ts';
 
 export const DISTRIBUTION_PAGE_SIZE = 10;
 const ID = 2 ** 31 - 1;
@@ -147,12 +147,14 @@ function localPicture(services: Services, address: string): string | undefined {
   return path.join(root, match[2]!);
 }
 
+const coursePictureOf = (services: Services, spec: PosterSpec) => () =>
+  spec.kind === 'course' ? coursePicture(services, spec.itemId) : Promise.resolve(undefined);
+
 async function posterAddress(request: FastifyRequest, services: Services, spec: PosterSpec): Promise<string> {
   const at = origin(request);
-  await ensurePoster(postersDir(services), spec, at, () =>
-    spec.kind === 'course' ? coursePicture(services, spec.itemId) : Promise.resolve(undefined),
-  );
-  return `${at}${POSTERS_PREFIX}${posterFile(spec, at)}`;
+  const key = await signingKey(services.db);
+  await ensurePoster(postersDir(services), spec, at, key, coursePictureOf(services, spec));
+  return `${at}${POSTERS_PREFIX}${posterFile(spec, at, key)}`;
 }
 
 const courseExists = async (db: Db, id: number) =>
@@ -491,15 +493,14 @@ export async function generalPosters(request: FastifyRequest, services: Services
 /** Serves poster files; one that is missing (a new instance, a cleared folder) is drawn again. */
 export function registerPosters(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { file: string } }>(`${POSTERS_PREFIX}:file`, async (request, reply) => {
-    const spec = parsePosterFile(request.params.file, origin(request));
+    const key = await signingKey(services.db);
+    const spec = parsePosterFile(request.params.file, origin(request), key);
     const known =
       spec &&
       (await userExists(services.db, spec.agentId)) &&
       (spec.kind === 'share' ? spec.design < GENERAL_POSTERS : await courseExists(services.db, spec.itemId));
     if (!spec || !known) return reply.code(404).type('text/plain').send('not found');
-    const file = await ensurePoster(postersDir(services), spec, origin(request), () =>
-      spec.kind === 'course' ? coursePicture(services, spec.itemId) : Promise.resolve(undefined),
-    );
+    const file = await ensurePoster(postersDir(services), spec, origin(request), key, coursePictureOf(services, spec));
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -46,26 +46,32 @@ export function courseLink(origin: string, agentId: number, itemId: number): str
   return `${origin}/pagesB/details/details?pid=${agentId}&index=0&id=${itemId}`;
 }
 
-// The origin is part of the name: a request that came in under another host name must
-// not leave its link in the poster every other request gets.
-function originTag(origin: string): string {
-  return createHash('sha256').update(origin).digest('hex').slice(0, 12);
+// The name is signed with the origin in it: a request under another host name must not
+// leave its link in the poster everyone else gets, and only names the service handed out
+// are drawn again when missing, so nobody can have it draw a poster per user and course.
+function tag(key: Buffer, what: string, origin: string): string {
+  return createHmac('sha256', key).update(`poster\n${origin}\n${what}`).digest('hex').slice(0, 24);
 }
 
-export function posterFile(spec: PosterSpec, origin: string): string {
-  const what = spec.kind === 'share' ? `share-${spec.agentId}-${spec.design}` : `course-${spec.agentId}-${spec.itemId}`;
-  return `${what}-${originTag(origin)}.png`;
+function what(spec: PosterSpec): string {
+  return spec.kind === 'share' ? `share-${spec.agentId}-${spec.design}` : `course-${spec.agentId}-${spec.itemId}`;
 }
 
-const FILE_PATTERN = /^(share|course)-([1-9][0-9]{0,9})-([0-9]{1,10})-([0-9a-f]{12})\.png$/;
+export function posterFile(spec: PosterSpec, origin: string, key: Buffer): string {
+  return `${what(spec)}-${tag(key, what(spec), origin)}.png`;
+}
 
-/** What a poster file name stands for, when it is one of ours made under this origin. */
-export function parsePosterFile(file: string, origin: string): PosterSpec | undefined {
+const FILE_PATTERN = /^((share|course)-([1-9][0-9]{0,9})-([0-9]{1,10}))-([0-9a-f]{24})\.png$/;
+
+/** What a poster file name stands for, when the service made that name under this origin. */
+export function parsePosterFile(file: string, origin: string, key: Buffer): PosterSpec | undefined {
   const match = FILE_PATTERN.exec(file);
-  if (!match || match[4] !== originTag(origin)) return undefined;
-  const agentId = Number(match[2]);
-  const second = Number(match[3]);
-  return match[1] === 'share'
+  if (!match) return undefined;
+  const expected = Buffer.from(tag(key, match[1]!, origin));
+  if (!timingSafeEqual(expected, Buffer.from(match[5]!))) return undefined;
+  const agentId = Number(match[3]);
+  const second = Number(match[4]);
+  return match[2] === 'share'
     ? { kind: 'share', agentId, design: second }
     : { kind: 'course', agentId, itemId: second };
 }
@@ -193,9 +199,10 @@ export async function ensurePoster(
   dir: string,
   spec: PosterSpec,
   origin: string,
+  key: Buffer,
   course?: () => Promise<CoursePicture | undefined>,
 ): Promise<string> {
-  const file = path.join(dir, posterFile(spec, origin));
+  const file = path.join(dir, posterFile(spec, origin, key));
   if (existsSync(file)) return file;
   const bytes = await drawPoster(spec, origin, course ? await course() : undefined);
   await mkdir(dir, { recursive: true });
