@@ -178,4 +178,46 @@ road('the referral road', () => {
     await screenshot(page, 'promotional-poster');
     expect(await qrOf(agent, address)).toBe(`${agent.baseURL}/pages/index/index?scene=${agentId}`);
   });
+
+  it('the demo agent’s records, team, member list and promotion lists show what the service holds', async () => {
+    const agent = await openApp(browser, '/');
+    sessions.push(agent);
+    const { page } = agent;
+    await signInByPassword(agent, DEMO_AGENT);
+    const open = async (route: string) => {
+      await page.evaluate((address) => window.__mirevo!.nav.push(address), route);
+      await expect.poll(async () => (await stackOf(page)).at(-1)?.path).toBe(route.split('?')[0]);
+    };
+    const texts = (selector: string) => active(page).locator(selector).allTextContents();
+
+    await open('/pagesB/CommissionOrder/CommissionOrder');
+    // Credited demo commission only: the pending 20.00 is not listed.
+    await expect.poll(() => texts('.commission-row__amount')).toEqual(['39.80', '12.00', '5.50']);
+    await expect.poll(() => active(page).locator('.commission-bar__income').textContent()).toContain('57.30');
+
+    await open('/pagesA/myTeam/myTeam');
+    // Newest first; a friend another road signed up may stand in front of the demo members.
+    const demoMembers = async () => (await texts('.team-member__name')).filter((name) => name.startsWith('推广学员'));
+    await expect.poll(demoMembers).toEqual(['推广学员甲', '推广学员乙', '推广学员丙']);
+    await active(page).locator('.team-sort__key').nth(1).click();
+    // Fewest invites first: the first member brought in two.
+    await expect.poll(async () => (await demoMembers()).at(-1)).toBe('推广学员甲');
+
+    await open('/pagesA/member/member?type=2');
+    await expect.poll(() => texts('.members-row__name')).toEqual(['推广学员戊', '推广学员丁']);
+
+    await open('/pagesA/poster/poster?type=1');
+    await expect.poll(() => active(page).locator('.promo-row').count()).toBeGreaterThan(0);
+    await active(page).locator('.promo-row__share').first().click();
+    const popup = page.locator('.poster-popup__picture');
+    await expect.poll(() => popup.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const agentId = await page.evaluate(() => String(window.__mirevo!.store.get('userinfo')?.id ?? ''));
+    expect(await qrOf(agent, (await popup.getAttribute('src')) ?? '')).toMatch(
+      new RegExp(`^${agent.baseURL}/pagesB/details/details\\?pid=${agentId}&index=0&id=\\d+$`),
+    );
+
+    await open('/pagesA/poster/poster?type=2');
+    await expect.poll(() => active(page).locator('.promo-row').count()).toBeGreaterThan(0);
+    await screenshot(page, 'promotion-activity');
+  });
 });
