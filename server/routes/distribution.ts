@@ -131,12 +131,12 @@ const toFen = (value: number | string): number => Math.round(Number(value) * 100
 async function coursePicture(services: Services, itemId: number): Promise<CoursePicture | undefined> {
   const item = await services.db
     .selectFrom('items')
-    .select(['title', 'price', 'image'])
+    .select(['price', 'image'])
     .where('id', '=', itemId)
     .executeTakeFirst();
   if (!item) return undefined;
   const local = localPicture(services, item.image);
-  return { title: item.title, price: item.price, ...(local ? { imageFile: local } : {}) };
+  return { price: item.price, ...(local ? { imageFile: local } : {}) };
 }
 
 /** The file behind a picture address the service serves itself; none for other addresses. */

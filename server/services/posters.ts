@@ -77,7 +77,6 @@ export function parsePosterFile(file: string, origin: string, key: Buffer): Post
 }
 
 export interface CoursePicture {
-  title: string;
   price: string;
   /** A local picture file of the course, when there is one. */
   imageFile?: string;
@@ -178,7 +177,7 @@ export async function drawPoster(spec: PosterSpec, origin: string, course?: Cour
   ctx.fillText('MIREVO', WIDTH / 2, 88);
   const qrTop = spec.kind === 'course' ? 460 : 300;
   if (spec.kind === 'course') {
-    await drawCourse(ctx, course ?? { title: '', price: '0.00' });
+    await drawCourse(ctx, course ?? { price: '0.00' });
   } else {
     ctx.fillStyle = theme.accent;
     ctx.font = font(30);
