@@ -68,9 +68,9 @@ function midnight(atSeconds: number, offset = 0): number {
   return Math.floor(new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset).getTime() / 1000);
 }
 
-function monthStart(atSeconds: number, offset = 0): number {
+function monthStart(atSeconds: number): number {
   const at = new Date(atSeconds * 1000);
-  return Math.floor(new Date(at.getFullYear(), at.getMonth() + offset, 1).getTime() / 1000);
+  return Math.floor(new Date(at.getFullYear(), at.getMonth(), 1).getTime() / 1000);
 }
 
 /** The members of one level of the agent's team, as a query to filter and sort further. */
