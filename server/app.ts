@@ -31,6 +31,7 @@ import { indexOperations } from './routes/index.ts';
 import { detailsOperations, registerLessonFiles } from './routes/details.ts';
 import { recordOperations } from './routes/record.ts';
 import { lessonOperations } from './routes/lesson.ts';
+import { distributionOperations, registerPosters } from './routes/distribution.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -69,6 +70,7 @@ const OPERATIONS: OperationTable = {
   ...detailsOperations,
   ...recordOperations,
   ...lessonOperations,
+  ...distributionOperations,
 };
 
 function headerText(request: FastifyRequest, name: string): string {
@@ -191,6 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerUpload(uploads, services, requireUser(services));
   });
   await registerLessonFiles(app, services);
+  registerPosters(app, services);
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {

@@ -13,6 +13,15 @@ describe('settings', () => {
     });
     expect(settings.dataDir.endsWith('data')).toBe(true);
     expect(settings.database).toEqual({ engine: 'sqlite', file: path.join(settings.dataDir, 'mirevo.sqlite') });
+    expect(settings).toMatchObject({
+      settleDays: 0,
+      agentLevelPeople: [10, 50],
+      commissionRates: [
+        [10, 5],
+        [15, 8],
+        [20, 10],
+      ],
+    });
     expect(settings.uploadDir).toBe(path.join(settings.dataDir, 'uploads'));
   });
 
@@ -59,6 +68,25 @@ describe('settings', () => {
       description: 'a database address without a host',
       env: { DATABASE_URL: 'postgres:///mirevo' },
       message: /DATABASE_URL/,
+    },
+    ...[
+      { MIREVO_COMMISSION_RATES: '10,5;15,8' },
+      { MIREVO_COMMISSION_RATES: '60,50;10,5;10,5' },
+      { MIREVO_COMMISSION_RATES: '10,-5;15,8;20,10' },
+    ].map((env) => ({
+      description: `commission rates "${env.MIREVO_COMMISSION_RATES}"`,
+      env,
+      message: /MIREVO_COMMISSION_RATES/,
+    })),
+    {
+      description: 'agent levels out of order',
+      env: { MIREVO_AGENT_LEVEL_PEOPLE: '50,10' },
+      message: /MIREVO_AGENT_LEVEL_PEOPLE/,
+    },
+    {
+      description: 'a settling period of a year and more',
+      env: { MIREVO_SETTLE_DAYS: '400' },
+      message: /MIREVO_SETTLE_DAYS/,
     },
   ])('refuses $description with a message naming the setting', ({ env, message }) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

@@ -23,6 +23,12 @@ export interface Settings {
   uploadsPerDayPerAccount: number;
   /** Bytes of uploads one account may hold. */
   uploadBytesPerAccount: number;
+  /** Commission in percent of the order, per agent level (1 to 3): [level-one referrer, level-two referrer]. */
+  commissionRates: readonly (readonly [number, number])[];
+  /** Team sizes from which an agent holds level 2 and level 3. */
+  agentLevelPeople: readonly [number, number];
+  /** Days a commission stays pending after its order settles. */
+  settleDays: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'mirevo123';
@@ -61,6 +67,39 @@ function readDatabase(env: NodeJS.ProcessEnv, dataDir: string): StoreLocation {
   return { engine: 'postgres', url };
 }
 
+export const DEFAULT_COMMISSION_RATES = '10,5;15,8;20,10';
+export const DEFAULT_AGENT_LEVEL_PEOPLE = '10,50';
+
+function numberList(raw: string): number[] {
+  return raw.split(',').map((part) => (/^\s*\d{1,3}(\.\d{1,2})?\s*$/.test(part) ? Number(part) : NaN));
+}
+
+function readCommissionRates(env: NodeJS.ProcessEnv): [number, number][] {
+  const name = 'MIREVO_COMMISSION_RATES';
+  const raw = env[name] || DEFAULT_COMMISSION_RATES;
+  const levels = raw.split(';').map(numberList);
+  const valid =
+    levels.length === 3 &&
+    levels.every((rates) => rates.length === 2 && rates.every((rate) => rate >= 0) && rates[0]! + rates[1]! <= 100);
+  if (!valid) {
+    throw new SettingsError(
+      `${name} must give three agent levels as "one,two;one,two;one,two" in percent, each pair at most 100 together, got "${raw}"`,
+    );
+  }
+  return levels.map(([one, two]) => [one!, two!]);
+}
+
+function readAgentLevelPeople(env: NodeJS.ProcessEnv): [number, number] {
+  const name = 'MIREVO_AGENT_LEVEL_PEOPLE';
+  const raw = env[name] || DEFAULT_AGENT_LEVEL_PEOPLE;
+  const parts = raw.split(',');
+  const [two, three] = parts.map((part) => (/^\d{1,9}$/.test(part) ? Number(part) : NaN));
+  if (parts.length !== 2 || !(two! >= 1) || !(three! > two!)) {
+    throw new SettingsError(`${name} must be two team sizes "level2,level3", the second larger, got "${raw}"`);
+  }
+  return [two!, three!];
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? '';
   const production = nodeEnv.toLowerCase() === 'production';
@@ -97,5 +136,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     captchasPerMinutePerAddress: readInteger(env, 'MIREVO_CAPTCHAS_PER_MINUTE', 30, 1, 100000),
     uploadsPerDayPerAccount: readInteger(env, 'MIREVO_UPLOADS_PER_DAY', 50, 1, 100000),
     uploadBytesPerAccount: readInteger(env, 'MIREVO_UPLOAD_BYTES', 200 * 1024 * 1024, 1, 2 ** 40),
+    commissionRates: readCommissionRates(env),
+    agentLevelPeople: readAgentLevelPeople(env),
+    settleDays: readInteger(env, 'MIREVO_SETTLE_DAYS', 0, 0, 365),
   };
 }

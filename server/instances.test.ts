@@ -98,8 +98,10 @@ describe.runIf(ENGINE === 'postgres')('two service instances on one database', (
       '0004_course_library',
       '0005_limits',
       '0006_feed_positions',
+      '0007_distribution',
     ]);
-    expect(await countRows(db, 'users')).toBe(2);
+    // The two demo accounts and the demo agent's team of five.
+    expect(await countRows(db, 'users')).toBe(7);
     expect(await countRows(db, 'agreements')).toBe(2);
 
     const [a, b] = await Promise.all([build({ location }), build({ location })]);

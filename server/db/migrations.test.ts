@@ -112,6 +112,10 @@ describe.runIf(ENGINE === 'sqlite')('a database file of the first build', () => 
       search_history: 0,
       captcha_requests: 0,
       login_failures: 0,
+      commissions: 0,
+      withdrawals: 0,
+      withdrawal_reviews: 0,
+      promotions: 0,
     });
 
     const test = await build({ location: { engine: 'sqlite', file } });

@@ -416,6 +416,60 @@ async function feedPositions(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** Commission on settled orders, withdrawals and their review trail, and the courses an agent promotes. */
+async function distribution(db: AnyDb, engine: Engine): Promise<void> {
+  const { serial, time } = DIALECTS[engine];
+  const s = db.schema;
+  await s
+    .createTable('commissions')
+    .addColumn('id', 'integer', serial)
+    // No reference: orders live in a table of their own; demo commission has no order.
+    .addColumn('order_id', 'integer')
+    .addColumn('agent_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('buyer_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('level', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('settled_at', time, (c) => c.notNull())
+    .addColumn('credit_at', time, (c) => c.notNull())
+    .addUniqueConstraint('commissions_order_level', ['order_id', 'level'])
+    .execute();
+  await s.createIndex('commissions_agent_time').on('commissions').columns(['agent_id', 'settled_at']).execute();
+
+  await s
+    .createTable('withdrawals')
+    .addColumn('id', 'integer', serial)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('balance_after_fen', 'integer', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('updated_at', time, (c) => c.notNull())
+    .execute();
+  await s.createIndex('withdrawals_user_time').on('withdrawals').columns(['user_id', 'created_at']).execute();
+  await s.createIndex('withdrawals_status').on('withdrawals').column('status').execute();
+
+  await s
+    .createTable('withdrawal_reviews')
+    .addColumn('id', 'integer', serial)
+    .addColumn('withdrawal_id', 'integer', (c) => c.notNull().references('withdrawals.id'))
+    .addColumn('operator', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('from_status', 'integer', (c) => c.notNull())
+    .addColumn('to_status', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .execute();
+  await s.createIndex('withdrawal_reviews_withdrawal').on('withdrawal_reviews').column('withdrawal_id').execute();
+
+  await s
+    .createTable('promotions')
+    .addColumn('agent_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id'))
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addPrimaryKeyConstraint('promotions_key', ['agent_id', 'item_id'])
+    .execute();
+}
+
 /** The steps in order, by name. Append new ones; never edit one that has shipped. */
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
@@ -424,6 +478,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0004_course_library', courseLibrary],
   ['0005_limits', limits],
   ['0006_feed_positions', feedPositions],
+  ['0007_distribution', distribution],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

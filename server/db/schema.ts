@@ -287,6 +287,49 @@ export interface StudyRecordsTable {
   studied_at: number;
 }
 
+/** Commission of one referrer (`level` 1 or 2) on one settled order, in fen; credited from `credit_at`. */
+export interface CommissionsTable {
+  id: Generated<number>;
+  /** The settled order; null for demo commission. */
+  order_id: number | null;
+  agent_id: number;
+  buyer_id: number;
+  level: number;
+  amount_fen: number;
+  settled_at: number;
+  credit_at: number;
+}
+
+/** Status 1 awaiting review, 2 refused, 3 approved and on its way, 4 paid out. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  balance_after_fen: number;
+  type: number;
+  status: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Who moved a withdrawal from one status to another, and when. */
+export interface WithdrawalReviewsTable {
+  id: Generated<number>;
+  withdrawal_id: number;
+  operator: string;
+  action: string;
+  from_status: number;
+  to_status: number;
+  created_at: number;
+}
+
+/** The courses an agent fetched a poster for. */
+export interface PromotionsTable {
+  agent_id: number;
+  item_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -319,6 +362,10 @@ export interface Database {
   purchases: PurchasesTable;
   study_records: StudyRecordsTable;
   search_history: SearchHistoryTable;
+  commissions: CommissionsTable;
+  withdrawals: WithdrawalsTable;
+  withdrawal_reviews: WithdrawalReviewsTable;
+  promotions: PromotionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

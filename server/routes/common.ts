@@ -3,6 +3,7 @@ import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
 import { SerializedReply, fail, ok } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { UPLOAD_LIMIT_BYTES, imageKind, removeImages, storeImage } from '../services/uploads.ts';
+import { generalPosters } from './distribution.ts';
 
 /** The settings the app reads from `common`; other rows of the settings table stay inside. */
 const PUBLIC_KEYS = [
@@ -24,6 +25,13 @@ const MAX_FEEDBACK_FILES = 9;
 const commonReplies = new WeakMap<object, SerializedReply>();
 
 export const commonOperations: OperationTable = {
+  commoncode: operation({
+    auth: true,
+    async handle({ user, request }, services) {
+      return ok(await generalPosters(request, services, user!.id));
+    },
+  }),
+
   common: operation({
     auth: false,
     async handle(_input, services) {

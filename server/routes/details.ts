@@ -177,7 +177,7 @@ function catalogueHandler() {
 const signingKeys = new WeakMap<Db, Promise<Buffer>>();
 
 /** Made once and kept in the store, so an address one instance signed opens on every other. */
-function signingKey(db: Db): Promise<Buffer> {
+export function signingKey(db: Db): Promise<Buffer> {
   let key = signingKeys.get(db);
   if (!key) {
     key = (async () => {

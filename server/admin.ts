@@ -1,0 +1,118 @@
+import { userInfo } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { SettingsError, readSettings } from './config.ts';
+import { StoreError, openStore, type Db } from './db/database.ts';
+import { yuan } from './services/commission.ts';
+import {
+  REVIEW_ACTIONS,
+  ReviewError,
+  listWithdrawals,
+  reviewWithdrawal,
+  type ReviewAction,
+} from './services/withdrawals.ts';
+
+// The operator's command: `npm run admin -- withdrawals list|approve|reject|paid ID [--operator NAME]`.
+
+export const USAGE = `usage: npm run admin -- withdrawals list [--status N]
+       npm run admin -- withdrawals approve|reject|paid ID [--operator NAME]`;
+
+export class UsageError extends Error {}
+
+interface Parsed {
+  command: 'list' | ReviewAction;
+  id?: number;
+  status?: number;
+  operator?: string;
+}
+
+function parse(args: readonly string[]): Parsed {
+  const rest = [...args];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < rest.length;) {
+    const flag = /^--(operator|status)$/.exec(rest[i]!);
+    if (!flag) {
+      i++;
+      continue;
+    }
+    const value = rest[i + 1];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`--${flag[1]} needs a value`);
+    flags[flag[1]!] = value;
+    rest.splice(i, 2);
+  }
+  const [area, command, id, ...extra] = rest;
+  if (area !== 'withdrawals' || command === undefined || extra.length > 0) throw new UsageError(USAGE);
+  if (command === 'list') {
+    if (id !== undefined) throw new UsageError(USAGE);
+    const status = flags.status === undefined ? undefined : Number(flags.status);
+    if (status !== undefined && !(Number.isInteger(status) && status >= 1 && status <= 4)) {
+      throw new UsageError('--status must be 1, 2, 3 or 4');
+    }
+    return { command, ...(status === undefined ? {} : { status }) };
+  }
+  if (!(command in REVIEW_ACTIONS)) throw new UsageError(USAGE);
+  if (id === undefined || !/^[1-9][0-9]{0,9}$/.test(id)) throw new UsageError(`"${command}" needs a withdrawal ID`);
+  return { command: command as ReviewAction, id: Number(id), ...(flags.operator ? { operator: flags.operator } : {}) };
+}
+
+const STATUS_TEXT: Record<number, string> = { 1: 'pending', 2: 'refused', 3: 'approved', 4: 'paid' };
+
+/** Runs one command on the store; what it reports goes to `print`. */
+export async function runAdmin(
+  args: readonly string[],
+  deps: { db: Db; nowSeconds: number; defaultOperator: string; print: (line: string) => void },
+): Promise<void> {
+  const parsed = parse(args);
+  if (parsed.command === 'list') {
+    const rows = await listWithdrawals(deps.db, parsed.status);
+    if (rows.length === 0) deps.print('no withdrawals');
+    for (const row of rows) {
+      const when = new Date(row.created_at * 1000).toISOString();
+      deps.print(
+        `${row.id}\t${STATUS_TEXT[row.status] ?? row.status}\t${yuan(row.amount_fen)}\tuser ${row.user_id} ${row.mobile ?? ''} ${row.username}\t${when}`,
+      );
+    }
+    return;
+  }
+  const operator = (parsed.operator ?? deps.defaultOperator).trim();
+  if (operator === '') throw new UsageError('name the operator with --operator NAME');
+  await reviewWithdrawal(deps.db, parsed.id!, parsed.command, operator, deps.nowSeconds);
+  deps.print(`withdrawal ${parsed.id} ${STATUS_TEXT[REVIEW_ACTIONS[parsed.command].to]} by ${operator}`);
+}
+
+function osUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return '';
+  }
+}
+
+async function main(): Promise<void> {
+  let store;
+  try {
+    const settings = readSettings();
+    store = await openStore(settings.database);
+    await runAdmin(process.argv.slice(2), {
+      db: store.db,
+      nowSeconds: Math.floor(Date.now() / 1000),
+      defaultOperator: osUser(),
+      print: (line) => console.log(line),
+    });
+  } catch (error) {
+    if (
+      error instanceof UsageError ||
+      error instanceof ReviewError ||
+      error instanceof SettingsError ||
+      error instanceof StoreError
+    ) {
+      console.error(error.message);
+      process.exitCode = 2;
+      return;
+    }
+    throw error;
+  } finally {
+    await store?.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,0 +1,509 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
+import { fail, ok } from '../envelope.ts';
+import { integer, operation, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
+import { WITHDRAWAL, agentLevel, agentMoney, commissionRate, share, teamSize, yuan } from '../services/commission.ts';
+import {
+  GENERAL_POSTERS,
+  POSTERS_PREFIX,
+  ensurePoster,
+  parsePosterFile,
+  posterFile,
+  type CoursePicture,
+  type PosterSpec,
+} from '../services/posters.ts';
+import { withdrawAll } from '../services/withdrawals.ts';
+import { PAGE, optionalLearner, signingKey } from './details.ts';
+
+export const DISTRIBUTION_PAGE_SIZE = 10;
+const ID = 2 ** 31 - 1;
+const DAY = 86_400;
+
+export const NOTHING_TO_WITHDRAW = '暂无可提现佣金';
+export const AMOUNT_CHANGED = '可提现金额已变化，请刷新后重试';
+export const WITHDRAW_ACCEPTED = '提现申请已提交，等待审核';
+const COURSE_MISSING = '课程不存在';
+
+const LEVEL_TITLES = ['初级', '中级', '高级'] as const;
+const LEVEL_ICON = '/static/star.png';
+
+const seconds = (services: Services) => Math.floor(services.now() / 1000);
+
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+const postersDir = (services: Services) => path.join(services.settings.dataDir, 'posters');
+
+const ORDER: FieldSpec = {
+  schema: { type: 'string', enum: ['desc', 'asc', ''], default: '' },
+  msg: '请求参数不正确',
+  required: false,
+};
+const SEARCH: FieldSpec = {
+  schema: { type: 'string', maxLength: 50, default: '' },
+  msg: '搜索内容过长',
+  required: false,
+};
+
+/** `LIKE` text that matches `value` as written: its own % and _ match only themselves. */
+function containing(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Local midnight of a `YYYY-MM-DD` day as Unix seconds, or undefined when it is no such day. */
+export function dayStart(day: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return undefined;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const start = new Date(year, month - 1, date);
+  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== date) return undefined;
+  return Math.floor(start.getTime() / 1000);
+}
+
+/** Local midnight, as Unix seconds, of the day `offset` days from the one holding `at`. */
+function midnight(atSeconds: number, offset = 0): number {
+  const at = new Date(atSeconds * 1000);
+  return Math.floor(new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset).getTime() / 1000);
+}
+
+function monthStart(atSeconds: number): number {
+  const at = new Date(atSeconds * 1000);
+  return Math.floor(new Date(at.getFullYear(), at.getMonth(), 1).getTime() / 1000);
+}
+
+/** The members of one level of the agent's team, as a query to filter and sort further. */
+function members(db: Db, agentId: number, level: 1 | 2) {
+  const base = db.selectFrom('users as member').where('member.deleted_at', 'is', null);
+  return level === 1
+    ? base.where('member.parent_id', '=', agentId)
+    : base.where('member.parent_id', 'in', db.selectFrom('users').select('id').where('parent_id', '=', agentId));
+}
+
+async function countJoined(db: Db, agentId: number, level: 1 | 2, from: number, until: number): Promise<number> {
+  const row = await members(db, agentId, level)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member.created_at', '>=', from)
+    .where('member.created_at', '<', until)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Percent change of a count against what it was when this month began, to one decimal. */
+export function growth(now: number, before: number): number {
+  if (before === 0) return now > 0 ? 100 : 0;
+  return Math.round(((now - before) / before) * 1000) / 10;
+}
+
+async function levelFigures(db: Db, agentId: number, level: 1 | 2, nowSeconds: number) {
+  const month = monthStart(nowSeconds);
+  const [count, thisMonth] = await Promise.all([
+    countJoined(db, agentId, level, 0, Number.MAX_SAFE_INTEGER),
+    countJoined(db, agentId, level, month, Number.MAX_SAFE_INTEGER),
+  ]);
+  return { count, thisMonth, change: growth(count, count - thisMonth) };
+}
+
+/** A text or number field that must be one of `values`, as the screens send it either way. */
+function oneOf(values: readonly number[], msg: string, required = true): FieldSpec {
+  return {
+    schema: { type: 'integer', enum: [...values], minimum: Math.min(...values), maximum: Math.max(...values) },
+    msg,
+    required,
+  };
+}
+
+/** Money the agent confirmed: yuan as a number or as the text the summary gave. */
+const MONEY: FieldSpec = {
+  schema: {
+    anyOf: [
+      { type: 'number', minimum: 0, maximum: 100_000_000 },
+      { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' },
+    ],
+  },
+  msg: '提现金额不正确',
+  required: false,
+};
+
+const toFen = (value: number | string): number => Math.round(Number(value) * 100);
+
+async function coursePicture(services: Services, itemId: number): Promise<CoursePicture | undefined> {
+  const item = await services.db
+    .selectFrom('items')
+    .select(['price', 'image'])
+    .where('id', '=', itemId)
+    .executeTakeFirst();
+  if (!item) return undefined;
+  const local = localPicture(services, item.image);
+  return { price: item.price, ...(local ? { imageFile: local } : {}) };
+}
+
+/** The file behind a picture address the service serves itself; none for other addresses. */
+function localPicture(services: Services, address: string): string | undefined {
+  const match = /^\/(demo|uploads)\/([A-Za-z0-9._-]+)$/.exec(address);
+  if (!match || match[2]!.startsWith('.')) return undefined;
+  const root = match[1] === 'demo' ? path.join(services.settings.dataDir, 'demo') : services.settings.uploadDir;
+  return path.join(root, match[2]!);
+}
+
+const coursePictureOf = (services: Services, spec: PosterSpec) => () =>
+  spec.kind === 'course' ? coursePicture(services, spec.itemId) : Promise.resolve(undefined);
+
+async function posterAddress(request: FastifyRequest, services: Services, spec: PosterSpec): Promise<string> {
+  const at = origin(request);
+  const key = await signingKey(services.db);
+  await ensurePoster(postersDir(services), spec, at, key, coursePictureOf(services, spec));
+  return `${at}${POSTERS_PREFIX}${posterFile(spec, at, key)}`;
+}
+
+const courseExists = async (db: Db, id: number) =>
+  Boolean(await db.selectFrom('items').select('id').where('id', '=', id).where('flag', '=', 0).executeTakeFirst());
+
+const userExists = async (db: Db, id: number) =>
+  Boolean(
+    await db.selectFrom('users').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(),
+  );
+
+export const distributionOperations: OperationTable = {
+  // A guest gets the empty figures: the tab is open to everyone and shows "请登录".
+  Agency_centerlist: operation({
+    auth: false,
+    async handle({ request }, services) {
+      const user = await optionalLearner(request, services);
+      if (!user) {
+        return ok({
+          avatar: '',
+          username: '',
+          proxy_level: 0,
+          level_icon: '',
+          level_title: '',
+          commissionAll: yuan(0),
+          peopleCount: 0,
+          commission: yuan(0),
+          recorded: yuan(0),
+          commissioning: yuan(0),
+          commissionOver: yuan(0),
+        });
+      }
+      const [people, money] = await Promise.all([
+        teamSize(services.db, user.id),
+        agentMoney(services.db, user.id, seconds(services)),
+      ]);
+      const level = agentLevel(people, services.settings);
+      return ok({
+        avatar: user.avatar,
+        username: user.username,
+        proxy_level: level,
+        level_icon: LEVEL_ICON,
+        level_title: LEVEL_TITLES[level - 1],
+        commissionAll: yuan(money.totalFen),
+        peopleCount: people,
+        commission: yuan(money.withdrawableFen),
+        recorded: yuan(money.pendingFen),
+        commissioning: yuan(money.withdrawingFen),
+        commissionOver: yuan(money.paidFen),
+      });
+    },
+  }),
+
+  distributiondraw: operation<{ withdraw_money?: number | string; type: number }>({
+    auth: true,
+    fields: { withdraw_money: MONEY, type: oneOf([1], '提现方式不正确') },
+    async handle({ fields, user }, services) {
+      const expected = fields.withdraw_money === undefined ? undefined : toFen(fields.withdraw_money);
+      const outcome = await withdrawAll(services.db, user!.id, expected, fields.type, seconds(services));
+      if (!outcome.ok) return fail(outcome.reason === 'nothing' ? NOTHING_TO_WITHDRAW : AMOUNT_CHANGED);
+      return ok({ id: outcome.id, withdraw_money: yuan(outcome.amountFen) }, WITHDRAW_ACCEPTED);
+    },
+  }),
+
+  brokeragedetailed: operation<{ time: string; page: number }>({
+    auth: true,
+    fields: {
+      time: { schema: { type: 'string', maxLength: 10, default: '' }, msg: '日期不正确', required: false },
+      page: PAGE,
+    },
+    async handle({ fields, user }, services) {
+      const now = seconds(services);
+      let from = 0;
+      let until = Number.MAX_SAFE_INTEGER;
+      if (fields.time !== '') {
+        const start = dayStart(fields.time);
+        if (start === undefined) return fail('日期不正确');
+        [from, until] = [start, midnight(start, 1)];
+      }
+      const credited = services.db
+        .selectFrom('commissions')
+        .where('commissions.agent_id', '=', user!.id)
+        .where('commissions.credit_at', '<=', now)
+        .where('commissions.settled_at', '>=', from)
+        .where('commissions.settled_at', '<', until);
+      const [rows, total] = await Promise.all([
+        credited
+          .innerJoin('users', 'users.id', 'commissions.buyer_id')
+          .select(['commissions.id', 'users.username', 'commissions.settled_at', 'commissions.amount_fen'])
+          .orderBy('commissions.settled_at', 'desc')
+          .orderBy('commissions.id', 'desc')
+          .limit(DISTRIBUTION_PAGE_SIZE)
+          .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+          .execute(),
+        credited.select(sql<number>`COALESCE(SUM(commissions.amount_fen), 0)`.as('sum')).executeTakeFirstOrThrow(),
+      ]);
+      return ok({
+        countamount: yuan(Number(total.sum)),
+        data: rows.map((row) => ({
+          id: row.id,
+          username: row.username,
+          pay_time: Number(row.settled_at),
+          distribution_amount: yuan(row.amount_fen),
+        })),
+      });
+    },
+  }),
+
+  distributiondrawLog: operation<{ status?: number; page: number }>({
+    auth: true,
+    fields: {
+      status: oneOf(Object.values(WITHDRAWAL), '提现状态不正确', false),
+      page: PAGE,
+    },
+    async handle({ fields, user }, services) {
+      const rows = await services.db
+        .selectFrom('withdrawals')
+        .select(['id', 'created_at', 'status', 'amount_fen', 'balance_after_fen'])
+        .where('user_id', '=', user!.id)
+        .$if(fields.status !== undefined, (qb) => qb.where('status', '=', fields.status!))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(DISTRIBUTION_PAGE_SIZE)
+        .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+        .execute();
+      return ok({
+        data: rows.map((row) => ({
+          id: row.id,
+          username: user!.username,
+          createtime: Number(row.created_at),
+          status: row.status,
+          withdraw_money: yuan(row.amount_fen),
+          leave_withdraw_money: yuan(row.balance_after_fen),
+        })),
+      });
+    },
+  }),
+
+  distributionteam: operation({
+    auth: true,
+    async handle({ user }, services) {
+      const { db } = services;
+      const now = seconds(services);
+      const today = midnight(now);
+      const yesterday = midnight(now, -1);
+      const [one, two, todayCounts, ydayCounts] = await Promise.all([
+        levelFigures(db, user!.id, 1, now),
+        levelFigures(db, user!.id, 2, now),
+        Promise.all([1, 2].map((level) => countJoined(db, user!.id, level as 1 | 2, today, today + 2 * DAY))),
+        Promise.all([1, 2].map((level) => countJoined(db, user!.id, level as 1 | 2, yesterday, today))),
+      ]);
+      const sum = (counts: number[]) => counts.reduce((a, b) => a + b, 0);
+      return ok({
+        peopleCount: one.count + two.count,
+        todayCount: sum(todayCounts),
+        ydayCount: sum(ydayCounts),
+        oneCount: one.count,
+        onemoonCount: one.thisMonth,
+        oneb: one.change,
+        twoCount: two.count,
+        twomoonCount: two.thisMonth,
+        twob: two.change,
+      });
+    },
+  }),
+
+  teamlist: operation<{ type: number; timeOrder: string; peopleOrder: string; search: string; page: number }>({
+    auth: true,
+    fields: {
+      type: oneOf([1, 2], '成员等级不正确'),
+      timeOrder: ORDER,
+      peopleOrder: ORDER,
+      search: SEARCH,
+      page: PAGE,
+    },
+    async handle({ fields, user }, { db }) {
+      const search = fields.search.trim();
+      let query = members(db, user!.id, fields.type as 1 | 2)
+        .select(['member.id', 'member.avatar', 'member.username', 'member.created_at', 'member.mobile'])
+        .select((eb) =>
+          eb
+            .selectFrom('users as child')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('child.parent_id', '=', 'member.id')
+            .where('child.deleted_at', 'is', null)
+            .as('children_count'),
+        )
+        .$if(search !== '', (qb) =>
+          qb.where((eb) =>
+            eb.or([
+              eb('member.username', 'like', sql<string>`${containing(search)} ESCAPE '\\'`),
+              eb('member.mobile', 'like', sql<string>`${containing(search)} ESCAPE '\\'`),
+            ]),
+          ),
+        );
+      // Both keys may be set (the first list asks for both descending): join time decides first.
+      if (fields.timeOrder) query = query.orderBy('member.created_at', fields.timeOrder as 'asc' | 'desc');
+      if (fields.peopleOrder) query = query.orderBy('children_count', fields.peopleOrder as 'asc' | 'desc');
+      const rows = await query
+        .orderBy('member.id', 'desc')
+        .limit(DISTRIBUTION_PAGE_SIZE)
+        .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+        .execute();
+      return ok({
+        data: rows.map((row) => ({
+          id: row.id,
+          avatar: row.avatar,
+          username: row.username,
+          createtime: Number(row.created_at),
+          childrenCount: Number(row.children_count),
+          mobile: row.mobile ?? '',
+        })),
+      });
+    },
+  }),
+
+  distribution_list: operation<{ page: number; search: string; typeId?: number | '' }>({
+    auth: true,
+    fields: {
+      page: PAGE,
+      search: SEARCH,
+      typeId: {
+        schema: {
+          anyOf: [
+            { type: 'string', enum: [''] },
+            { type: 'integer', minimum: 1, maximum: ID },
+          ],
+        },
+        msg: '分类不存在',
+        required: false,
+      },
+    },
+    async handle({ fields, user }, services) {
+      const { db, settings } = services;
+      const rate = commissionRate(agentLevel(await teamSize(db, user!.id), settings), 1, settings);
+      const search = fields.search.trim();
+      const typeId = fields.typeId === '' || fields.typeId === undefined ? undefined : Number(fields.typeId);
+      const rows = await db
+        .selectFrom('items')
+        .select(['id', 'image', 'title', 'price'])
+        .where('flag', '=', 0)
+        .$if(search !== '', (qb) => qb.where('title', 'like', sql<string>`${containing(search)} ESCAPE '\\'`))
+        .$if(typeId !== undefined, (qb) =>
+          qb.where((eb) =>
+            eb.or([
+              eb('type_id', '=', typeId!),
+              eb('type_id', 'in', eb.selectFrom('lesson_types').select('id').where('parent_id', '=', typeId!)),
+            ]),
+          ),
+        )
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .limit(DISTRIBUTION_PAGE_SIZE)
+        .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+        .execute();
+      return ok({
+        rows: rows.map((row) => ({
+          ...row,
+          proxy_price: yuan(share(toFen(row.price), rate)),
+        })),
+      });
+    },
+  }),
+
+  distribution_lesson_sy: operation<{ page: number }>({
+    auth: true,
+    fields: { page: PAGE },
+    async handle({ fields, user }, { db }) {
+      const team = db
+        .selectFrom('users')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('parent_id', '=', user!.id),
+            eb(
+              'parent_id',
+              'in',
+              eb.selectFrom('users as middle').select('middle.id').where('middle.parent_id', '=', user!.id),
+            ),
+          ]),
+        );
+      const rows = await db
+        .selectFrom('promotions')
+        .innerJoin('items', 'items.id', 'promotions.item_id')
+        .select(['items.image', 'items.title', 'items.price'])
+        .select((eb) =>
+          eb
+            .selectFrom('study_records')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('study_records.item_id', '=', 'promotions.item_id')
+            .where('study_records.user_id', 'in', team)
+            .as('viewers'),
+        )
+        .where('promotions.agent_id', '=', user!.id)
+        .orderBy('promotions.created_at', 'desc')
+        .orderBy('promotions.item_id', 'desc')
+        .limit(DISTRIBUTION_PAGE_SIZE)
+        .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+        .execute();
+      return ok({
+        data: rows.map((row) => ({
+          lesson_img: row.image,
+          lesson_name: row.title,
+          pay_amount: row.price,
+          ll_count: Number(row.viewers),
+          // Commission is kept per order; which course an order bought lies with the orders.
+          distribution_amount: yuan(0),
+        })),
+      });
+    },
+  }),
+
+  distribution_wxacode: operation<{ id: number }>({
+    auth: true,
+    fields: { id: integer(1, ID, COURSE_MISSING) },
+    async handle({ fields, user, request }, services) {
+      if (!(await courseExists(services.db, fields.id))) return fail(COURSE_MISSING);
+      await services.db
+        .insertInto('promotions')
+        .values({ agent_id: user!.id, item_id: fields.id, created_at: seconds(services) })
+        .onConflict((oc) => oc.columns(['agent_id', 'item_id']).doNothing())
+        .execute();
+      return ok(await posterAddress(request, services, { kind: 'course', agentId: user!.id, itemId: fields.id }));
+    },
+  }),
+};
+
+/** The agent's general posters, each with the agent's share link. */
+export async function generalPosters(request: FastifyRequest, services: Services, agentId: number): Promise<string[]> {
+  const addresses: string[] = [];
+  for (let design = 0; design < GENERAL_POSTERS; design++) {
+    addresses.push(await posterAddress(request, services, { kind: 'share', agentId, design }));
+  }
+  return addresses;
+}
+
+/** Serves poster files; one that is missing (a new instance, a cleared folder) is drawn again. */
+export function registerPosters(app: FastifyInstance, services: Services): void {
+  app.get<{ Params: { file: string } }>(`${POSTERS_PREFIX}:file`, async (request, reply) => {
+    const key = await signingKey(services.db);
+    const spec = parsePosterFile(request.params.file, origin(request), key);
+    const known =
+      spec &&
+      (await userExists(services.db, spec.agentId)) &&
+      (spec.kind === 'share' ? spec.design < GENERAL_POSTERS : await courseExists(services.db, spec.itemId));
+    if (!spec || !known) return reply.code(404).type('text/plain').send('not found');
+    const file = await ensurePoster(postersDir(services), spec, origin(request), key, coursePictureOf(services, spec));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(await readFile(file));
+  });
+}
