@@ -28,6 +28,9 @@ import { commonOperations, registerCaptcha, registerUpload } from './routes/comm
 import { indexOperations } from './routes/index.ts';
 import { detailsOperations, registerLessonFiles } from './routes/details.ts';
 import { recordOperations } from './routes/record.ts';
+import { orderOperations, registerSandboxPay } from './routes/order.ts';
+import { vipOperations } from './routes/vip.ts';
+import { couponOperations } from './routes/coupon.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -63,6 +66,9 @@ const OPERATIONS: OperationTable = {
   ...indexOperations,
   ...detailsOperations,
   ...recordOperations,
+  ...orderOperations,
+  ...vipOperations,
+  ...couponOperations,
 };
 
 function headerText(request: FastifyRequest, name: string): string {
@@ -172,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCaptcha(app, services);
   registerUpload(app, services, requireUser(services));
   await registerLessonFiles(app, services);
+  registerSandboxPay(app, services, requireUser(services));
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {

@@ -4,6 +4,7 @@ import type { Database } from './schema.ts';
 import { writeDemoFiles, type DemoPicture } from './demoFiles.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { seedLearning } from './seedLearning.ts';
+import { seedCommerce } from './seedCommerce.ts';
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', username: '演示会员', vipGrade: 2, vipDays: 120 },
@@ -478,5 +479,6 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
     await db.insertInto('user_coupons').values({ user_id: id, coupon_id: 1, created_at: nowSeconds }).execute();
   }
   await seedLearning(db, nowSeconds);
+  await seedCommerce(db, nowSeconds, AVATAR);
   return pictures;
 }
