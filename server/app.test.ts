@@ -41,7 +41,7 @@ describe('the catalogue on the service', () => {
 
   it('answers operations not built yet with code 0 and a message for learners', async () => {
     const { call } = await build();
-    const reply = await call('POST', API_CATALOGUE.ordercreate.path, {});
+    const reply = await call('POST', API_CATALOGUE.Agency_centerlist.path, {});
     expect(reply).toEqual({ code: 0, msg: '该功能暂未开放', data: null });
   });
 });

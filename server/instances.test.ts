@@ -91,8 +91,14 @@ describe.runIf(ENGINE === 'postgres')('two service instances on one database', (
       expect(readdirSync(path.join(dir, `demo-${n}`), { recursive: true }).sort()).toEqual(pictures);
     const { db } = stores[0]!;
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
-    expect(steps.rows.map((step) => step.name)).toEqual(['0001_first_schema', '0002_secrets', '0003_learning']);
-    expect(await countRows(db, 'users')).toBe(2);
+    expect(steps.rows.map((step) => step.name)).toEqual([
+      '0001_first_schema',
+      '0002_secrets',
+      '0003_learning',
+      '0004_commerce',
+    ]);
+    // The two demo accounts and the four demo buyers of the payment ticker, seeded once.
+    expect(await countRows(db, 'users')).toBe(6);
     expect(await countRows(db, 'agreements')).toBe(2);
 
     const [a, b] = await Promise.all([build({ location }), build({ location })]);

@@ -104,7 +104,7 @@ describe.runIf(ENGINE === 'sqlite')('a database file of the first build', () => 
     const before = rowCounts(file);
     const store = await openStore({ engine: 'sqlite', file });
     await store.close();
-    expect(rowCounts(file)).toEqual({ ...before, secrets: 0, purchases: 0, study_records: 0 });
+    expect(rowCounts(file)).toEqual({ ...before, secrets: 0, purchases: 0, study_records: 0, orders: 0 });
 
     const test = await build({ location: { engine: 'sqlite', file } });
     const entry = await test.call('GET', API_CATALOGUE.getCurrentClassList.path, { ctid: 7 });
