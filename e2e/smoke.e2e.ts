@@ -50,7 +50,7 @@ describe('tab bar', () => {
 
   it('hides the tab bar on a pushed screen and keeps the tab screen below it', async () => {
     const page = await open('/');
-    await page.evaluate(() => window.__mirevo?.nav.push('/pagesB/coupon/coupon'));
+    await page.evaluate(() => window.__mirevo?.nav.push('/pagesB/examination/examination'));
     await expect.poll(() => page.locator('.tabbar').count()).toBe(0);
     // The home screen stays mounted, hidden, under the pushed one.
     expect(await page.locator('section.page[data-route="/pages/index/index"]').count()).toBe(1);
@@ -75,13 +75,16 @@ describe('stack and browser history', () => {
   it('closes the top screen with the back arrow and keeps history in step', async () => {
     const page = await open('/');
     await page.evaluate(async () => {
-      await window.__mirevo?.nav.push('/pagesB/coupon/coupon');
+      await window.__mirevo?.nav.push('/pagesB/examination/examination');
       await window.__mirevo?.nav.push('/pagesA/search/search');
     });
     await expect.poll(() => addressOf(page)).toBe('/pagesA/search/search');
     await activePage(page).getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => addressOf(page)).toBe('/pagesB/coupon/coupon');
-    expect((await stackOf(page)).map((entry) => entry.path)).toEqual(['/pages/index/index', '/pagesB/coupon/coupon']);
+    await expect.poll(() => addressOf(page)).toBe('/pagesB/examination/examination');
+    expect((await stackOf(page)).map((entry) => entry.path)).toEqual([
+      '/pages/index/index',
+      '/pagesB/examination/examination',
+    ]);
     // The browser's back from here closes the remaining pushed screen, not a stale entry.
     await page.goBack();
     await expect.poll(() => stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
@@ -91,7 +94,7 @@ describe('stack and browser history', () => {
   it('leaves exactly one screen after a relaunch', async () => {
     const page = await open('/');
     await page.evaluate(async () => {
-      await window.__mirevo?.nav.push('/pagesB/coupon/coupon');
+      await window.__mirevo?.nav.push('/pagesB/examination/examination');
       await window.__mirevo?.nav.push('/pagesA/search/search');
       await window.__mirevo?.nav.relaunch('/pages/index/index');
     });
@@ -103,7 +106,7 @@ describe('stack and browser history', () => {
   it('leaves the app on back after a relaunch instead of showing closed screens', async () => {
     const page = await open('/');
     await page.evaluate(async () => {
-      await window.__mirevo?.nav.push('/pagesB/coupon/coupon');
+      await window.__mirevo?.nav.push('/pagesB/examination/examination');
       await window.__mirevo?.nav.push('/pagesA/search/search');
       await window.__mirevo?.nav.relaunch('/pagesB/examination/examination');
     });
@@ -172,7 +175,7 @@ describe('title bar', () => {
       window.__mirevo?.store.set('userinfo', { id: 42, vip_grade: 0 });
       // No share sheet here, whatever this Chromium offers.
       Object.defineProperty(navigator, 'share', { value: undefined });
-      return window.__mirevo?.nav.push('/pagesB/coupon/coupon');
+      return window.__mirevo?.nav.push('/pagesB/examination/examination');
     });
     await activePage(page).getByRole('button', { name: '分享' }).click();
     await expect.poll(() => page.locator('.mirevo-toast').textContent()).toBe('分享链接已复制，快去粘贴给好友吧');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import { build, countRows } from './test/helper.ts';
+import { NOT_OPEN_YET } from './envelope.ts';
 
 // Operations that need a session; the home-road and sign-in operations need none.
 const SIGNED_IN_OPERATIONS = [
@@ -39,10 +40,14 @@ describe('the catalogue on the service', () => {
     }
   });
 
-  it('answers operations not built yet with code 0 and a message for learners', async () => {
+  it('answers every operation of the catalogue with one built for it, none with "该功能暂未开放"', async () => {
     const { call } = await build();
-    const reply = await call('POST', API_CATALOGUE.ordercreate.path, {});
-    expect(reply).toEqual({ code: 0, msg: '该功能暂未开放', data: null });
+    const unbuilt: string[] = [];
+    for (const name of OPERATION_NAMES) {
+      const { method, path } = API_CATALOGUE[name];
+      if ((await call(method, path, {})).msg === NOT_OPEN_YET) unbuilt.push(name);
+    }
+    expect(unbuilt).toEqual([]);
   });
 });
 

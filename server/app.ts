@@ -32,6 +32,9 @@ import { detailsOperations, registerLessonFiles } from './routes/details.ts';
 import { recordOperations } from './routes/record.ts';
 import { lessonOperations } from './routes/lesson.ts';
 import { distributionOperations, registerPosters } from './routes/distribution.ts';
+import { orderOperations, registerSandboxPay } from './routes/order.ts';
+import { vipOperations } from './routes/vip.ts';
+import { couponOperations } from './routes/coupon.ts';
 import { registerWeb } from './web.ts';
 
 declare module 'fastify' {
@@ -71,6 +74,9 @@ const OPERATIONS: OperationTable = {
   ...recordOperations,
   ...lessonOperations,
   ...distributionOperations,
+  ...orderOperations,
+  ...vipOperations,
+  ...couponOperations,
 };
 
 function headerText(request: FastifyRequest, name: string): string {
@@ -194,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await registerLessonFiles(app, services);
   registerPosters(app, services);
+  registerSandboxPay(app, services, requireUser(services));
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {

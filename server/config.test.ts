@@ -59,6 +59,11 @@ describe('settings', () => {
     },
     { description: 'a demo password too short', env: { MIREVO_DEMO_PASSWORD: '123' }, message: /MIREVO_DEMO_PASSWORD/ },
     {
+      description: 'a sandbox payment key too short',
+      env: { MIREVO_SANDBOX_PAY_KEY: 's3cret' },
+      message: /MIREVO_SANDBOX_PAY_KEY/,
+    },
+    {
       description: 'a database address of another engine',
       env: { DATABASE_URL: 'mysql://mirevo:s3cret@db/mirevo' },
       message: /DATABASE_URL/,

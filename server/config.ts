@@ -29,9 +29,12 @@ export interface Settings {
   agentLevelPeople: readonly [number, number];
   /** Days a commission stays pending after its order settles. */
   settleDays: number;
+  /** Key the sandbox payment signs and checks its payment parameters with. */
+  sandboxPayKey: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'mirevo123';
+export const DEVELOPMENT_SANDBOX_PAY_KEY = 'mirevo-sandbox-pay-development-key';
 
 export class SettingsError extends Error {}
 
@@ -120,6 +123,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (demoPassword.length < 6 || demoPassword.length > 64) {
     throw new SettingsError('MIREVO_DEMO_PASSWORD must be 6 to 64 characters long');
   }
+  const sandboxPayKey = env.MIREVO_SANDBOX_PAY_KEY || DEVELOPMENT_SANDBOX_PAY_KEY;
+  if (production && sandboxPayKey === DEVELOPMENT_SANDBOX_PAY_KEY) {
+    throw new SettingsError(
+      'NODE_ENV=production needs MIREVO_SANDBOX_PAY_KEY set; the built-in key is for development',
+    );
+  }
+  if (sandboxPayKey.length < 16) throw new SettingsError('MIREVO_SANDBOX_PAY_KEY must be at least 16 characters long');
   const host = env.HOST || '127.0.0.1';
   const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
@@ -139,5 +149,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commissionRates: readCommissionRates(env),
     agentLevelPeople: readAgentLevelPeople(env),
     settleDays: readInteger(env, 'MIREVO_SETTLE_DAYS', 0, 0, 365),
+    sandboxPayKey,
   };
 }

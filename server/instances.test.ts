@@ -99,9 +99,10 @@ describe.runIf(ENGINE === 'postgres')('two service instances on one database', (
       '0005_limits',
       '0006_feed_positions',
       '0007_distribution',
+      '0008_commerce',
     ]);
-    // The two demo accounts and the demo agent's team of five.
-    expect(await countRows(db, 'users')).toBe(7);
+    // The two demo accounts, the demo agent's team of five and the four demo buyers of the payment ticker.
+    expect(await countRows(db, 'users')).toBe(11);
     expect(await countRows(db, 'agreements')).toBe(2);
 
     const [a, b] = await Promise.all([build({ location }), build({ location })]);

@@ -116,6 +116,7 @@ describe.runIf(ENGINE === 'sqlite')('a database file of the first build', () => 
       withdrawals: 0,
       withdrawal_reviews: 0,
       promotions: 0,
+      orders: 0,
     });
 
     const test = await build({ location: { engine: 'sqlite', file } });

@@ -471,6 +471,50 @@ async function distribution(db: AnyDb, engine: Engine): Promise<void> {
 }
 
 /** The steps in order, by name. Append new ones; never edit one that has shipped. */
+/** Orders with their money in fen, what a coupon applies to, and what a VIP plan shows. */
+async function commerce(db: AnyDb, engine: Engine): Promise<void> {
+  const { serial, time } = DIALECTS[engine];
+  const s = db.schema;
+  await s
+    .createTable('orders')
+    .addColumn('id', 'integer', serial)
+    .addColumn('order_no', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('order_type', 'integer', (c) => c.notNull())
+    .addColumn('goods_id', 'integer', (c) => c.notNull())
+    .addColumn('goods_name', 'text', (c) => c.notNull())
+    .addColumn('goods_img', 'text', (c) => c.notNull())
+    .addColumn('price_fen', 'integer', (c) => c.notNull())
+    .addColumn('discount_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('coupon_id', 'integer', (c) => c.references('coupons.id'))
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .addColumn('paid_at', time)
+    .execute();
+  await s.createIndex('orders_user_time').on('orders').columns(['user_id', 'created_at']).execute();
+  await s.createIndex('orders_goods_paid').on('orders').columns(['order_type', 'goods_id', 'paid_at']).execute();
+  await s.createIndex('orders_open').on('orders').columns(['status', 'expires_at']).execute();
+  // 0: any order; otherwise the one order type the coupon takes.
+  await s
+    .alterTable('coupons')
+    .addColumn('order_type', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await s
+    .alterTable('vip_plans')
+    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await s
+    .alterTable('vip_plans')
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await s
+    .alterTable('vip_plans')
+    .addColumn('offer_ends_at', time, (c) => c.notNull().defaultTo(0))
+    .execute();
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -479,6 +523,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0005_limits', limits],
   ['0006_feed_positions', feedPositions],
   ['0007_distribution', distribution],
+  ['0008_commerce', commerce],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -124,6 +124,11 @@ export interface VipPlansTable {
   line_price: string;
   days: number;
   sort: Defaulted<number>;
+  description: Defaulted<string>;
+  /** Rich text (HTML). */
+  content: Defaulted<string>;
+  /** End of the plan's limited-time offer; 0 or past: none running. */
+  offer_ends_at: Defaulted<number>;
 }
 
 export interface ExamGroupsTable {
@@ -257,6 +262,8 @@ export interface CouponsTable {
   remarks: Defaulted<string>;
   end_time: number;
   stock: number;
+  /** 0: any order; otherwise the one order type it takes. */
+  order_type: Defaulted<number>;
 }
 
 export interface UserCouponsTable {
@@ -278,6 +285,29 @@ export interface PurchasesTable {
   user_id: number;
   item_id: number;
   created_at: number;
+}
+
+/** 1 a course or special topic, 2 a VIP plan, 3 a class. */
+export type OrderType = 1 | 2 | 3;
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  order_type: OrderType;
+  goods_id: number;
+  goods_name: string;
+  goods_img: string;
+  price_fen: number;
+  discount_fen: number;
+  amount_fen: number;
+  /** The coupon the order spends; the learner's held coupon is marked used while the order stands. */
+  coupon_id: number | null;
+  /** 1 unpaid, 2 paid, 6 cancelled. */
+  status: number;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
 }
 
 /** The learning record: one row per learner and item, at the latest study. */
@@ -366,6 +396,7 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   withdrawal_reviews: WithdrawalReviewsTable;
   promotions: PromotionsTable;
+  orders: OrdersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ import { writeDemoFiles, type DemoPicture } from './demoFiles.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { seedLearning } from './seedLearning.ts';
 import { seedDistribution } from './seedDistribution.ts';
+import { seedCommerce } from './seedCommerce.ts';
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', username: '演示会员', vipGrade: 2, vipDays: 120 },
@@ -530,5 +531,6 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
   }
   await seedLearning(db, nowSeconds);
   await seedDistribution(db, nowSeconds);
+  await seedCommerce(db, nowSeconds, AVATAR);
   return pictures;
 }

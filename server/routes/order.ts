@@ -1,0 +1,487 @@
+import { randomInt } from 'node:crypto';
+import { sql, type Selectable, type Transaction } from 'kysely';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import type { Database, OrderType, OrdersTable } from '../db/schema.ts';
+import { fail, ok, type Envelope } from '../envelope.ts';
+import { integer, operation, text, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
+import { creditCommission, type CommissionSettings } from '../services/commission.ts';
+import { SandboxPayProvider, toFen, yuan, type Fen, type PayNotice, type PayProvider } from '../services/pay.ts';
+import { ITEM_MISSING, PAGE } from './details.ts';
+
+export const SANDBOX_PAY_PATH = '/addons/rode/order/sandbox_pay';
+
+export const UNPAID = 1;
+export const PAID = 2;
+export const CANCELLED = 6;
+
+export const GOODS_MISSING = '商品不存在';
+export const NOT_FOR_SALE = '该商品暂不可购买';
+export const ALREADY_BOUGHT = '您已购买过该课程';
+export const ORDER_MISSING = '订单不存在';
+export const ORDER_CLOSED = '订单已关闭';
+export const ORDER_PAID = '订单已支付';
+export const BAD_PAYMENT = '支付信息无效';
+export const COUPON_NOT_HELD = '您没有这张优惠券';
+export const COUPON_USED = '优惠券已使用';
+export const COUPON_EXPIRED = '优惠券已过期';
+export const COUPON_NOT_APPLICABLE = '该优惠券不适用于此商品';
+
+const ID = 2 ** 31 - 1;
+const DEFAULT_TIMEOUT_MINUTES = 30;
+const TICKER_SIZE = 10;
+
+const seconds = (services: Services) => Math.floor(services.now() / 1000);
+
+export const GOODS_ID: FieldSpec = integer(1, ID, GOODS_MISSING);
+export const ORDER_TYPE: FieldSpec = { schema: { type: 'integer', enum: [1, 2, 3] }, msg: '订单类型不正确' };
+// The route gives the item's flag as text, empty for a plan or a class.
+export const FLAG: FieldSpec = text(1, GOODS_MISSING, { pattern: '^[01]?$' }, false);
+const COUPON_ID: FieldSpec = text(10, COUPON_NOT_HELD, { pattern: '^[0-9]*$' }, false);
+
+export interface GoodsFields {
+  goodsId: number;
+  orderType: OrderType;
+  flag?: string;
+}
+
+/** What an order sells, priced from the service's own rows. */
+export interface Goods {
+  type: OrderType;
+  id: number;
+  name: string;
+  img: string;
+  price: Fen;
+  /** The item a paid order unlocks, for a course or special topic. */
+  itemId?: number;
+  vip?: { grade: number; days: number };
+}
+
+type Reader = Db | Transaction<Database>;
+
+async function settingValue(db: Reader, key: string): Promise<unknown> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row ? (JSON.parse(row.value) as unknown) : undefined;
+}
+
+/** The goods of an order request, or the message why there are none to sell. */
+export async function goodsOf(db: Reader, fields: GoodsFields): Promise<Goods | string> {
+  const { goodsId: id, orderType: type } = fields;
+  let goods: Omit<Goods, 'price'> & { price: string };
+  if (type === 1) {
+    const item = await db
+      .selectFrom('items')
+      .select(['id', 'flag', 'title', 'image', 'price'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!item || (fields.flag && Number(fields.flag) !== item.flag)) return ITEM_MISSING;
+    goods = { type, id, name: item.title, img: item.image, price: item.price, itemId: item.id };
+  } else if (type === 2) {
+    const plan = await db
+      .selectFrom('vip_plans')
+      .select(['name', 'price', 'grade', 'days'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!plan) return GOODS_MISSING;
+    const img = await settingValue(db, 'vipimg');
+    goods = {
+      type,
+      id,
+      name: plan.name,
+      img: typeof img === 'string' ? img : '',
+      price: plan.price,
+      vip: { grade: plan.grade, days: plan.days },
+    };
+  } else {
+    const entry = await db
+      .selectFrom('course_entries')
+      .select(['name', 'image', 'price'])
+      .where('entry_id', '=', id)
+      .executeTakeFirst();
+    if (!entry) return GOODS_MISSING;
+    goods = { type, id, name: entry.name, img: entry.image, price: entry.price };
+  }
+  const price = toFen(goods.price);
+  if (price === undefined || price === 0) return NOT_FOR_SALE;
+  return { ...goods, price };
+}
+
+export interface HeldCoupon {
+  coupon_id: number;
+  user_coupon_id: number;
+  used: number;
+  used_amount: string;
+  with_amount: string;
+  title: string;
+  remarks: string;
+  end_time: number;
+  order_type: number;
+}
+
+/** The learner's coupons, used or not, with the coupon's own fields. */
+export function heldCoupons(db: Reader, userId: number) {
+  return db
+    .selectFrom('user_coupons')
+    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+    .select([
+      'coupons.id as coupon_id',
+      'user_coupons.id as user_coupon_id',
+      'user_coupons.used',
+      'coupons.used_amount',
+      'coupons.with_amount',
+      'coupons.title',
+      'coupons.remarks',
+      'coupons.end_time',
+      'coupons.order_type',
+    ])
+    .where('user_coupons.user_id', '=', userId);
+}
+
+/** The discount a held coupon gives on the goods, or the message why it gives none. */
+export function couponEffect(coupon: HeldCoupon, goods: Goods, nowSeconds: number): Fen | string {
+  if (coupon.used) return COUPON_USED;
+  if (coupon.end_time < nowSeconds) return COUPON_EXPIRED;
+  const face = toFen(coupon.used_amount);
+  const minimum = toFen(coupon.with_amount);
+  if (face === undefined || minimum === undefined) return COUPON_NOT_APPLICABLE;
+  if ((coupon.order_type !== 0 && coupon.order_type !== goods.type) || goods.price < minimum) {
+    return COUPON_NOT_APPLICABLE;
+  }
+  return Math.min(face, goods.price);
+}
+
+interface Priced {
+  goods: Goods;
+  couponId: number | null;
+  discount: Fen;
+}
+
+/** The goods and the coupon's effect, all from the store; nothing the request says about money counts. */
+async function price(
+  db: Reader,
+  fields: GoodsFields & { couponId?: string },
+  userId: number,
+  nowSeconds: number,
+): Promise<Priced | string> {
+  const goods = await goodsOf(db, fields);
+  if (typeof goods === 'string') return goods;
+  if (!fields.couponId) return { goods, couponId: null, discount: 0 };
+  const couponId = Number(fields.couponId);
+  const coupon = await heldCoupons(db, userId).where('coupons.id', '=', couponId).executeTakeFirst();
+  if (!coupon) return COUPON_NOT_HELD;
+  const discount = couponEffect(coupon, goods, nowSeconds);
+  return typeof discount === 'string' ? discount : { goods, couponId, discount };
+}
+
+/**
+ * Unpaid orders past their time become cancelled, and the coupons they held are the
+ * learner's to use again.
+ */
+export async function cancelExpired(db: Db, nowSeconds: number, userId?: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    let expired = trx
+      .updateTable('orders')
+      .set({ status: CANCELLED })
+      .where('status', '=', UNPAID)
+      .where('expires_at', '<=', nowSeconds);
+    if (userId !== undefined) expired = expired.where('user_id', '=', userId);
+    const rows = await expired.returning(['user_id', 'coupon_id']).execute();
+    for (const row of rows) {
+      if (row.coupon_id === null) continue;
+      await trx
+        .updateTable('user_coupons')
+        .set({ used: 0 })
+        .where('user_id', '=', row.user_id)
+        .where('coupon_id', '=', row.coupon_id)
+        .execute();
+    }
+  });
+}
+
+async function alreadyBought(db: Reader, userId: number, goods: Goods): Promise<boolean> {
+  if (goods.type === 2) return false; // a plan bought again adds its days
+  if (goods.itemId !== undefined) {
+    const row = await db
+      .selectFrom('purchases')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('item_id', '=', goods.itemId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+  const paid = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('order_type', '=', goods.type)
+    .where('goods_id', '=', goods.id)
+    .where('status', '=', PAID)
+    .executeTakeFirst();
+  return paid !== undefined;
+}
+
+function orderNumber(nowMs: number): string {
+  const stamp = new Date(nowMs).toISOString().replace(/\D/g, '').slice(0, 14);
+  return `MV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+class Refusal extends Error {}
+
+const providers = new WeakMap<Services, PayProvider>();
+
+function payProvider(services: Services): PayProvider {
+  let provider = providers.get(services);
+  if (!provider) providers.set(services, (provider = new SandboxPayProvider(services.settings.sandboxPayKey)));
+  return provider;
+}
+
+/** Grants what a paid order bought: the item, or the plan's grade and days on top of any running membership. */
+async function grant(trx: Transaction<Database>, order: Selectable<OrdersTable>, nowSeconds: number): Promise<void> {
+  if (order.order_type === 1) {
+    await trx
+      .insertInto('purchases')
+      .values({ user_id: order.user_id, item_id: order.goods_id, created_at: nowSeconds })
+      .onConflict((conflict) => conflict.columns(['user_id', 'item_id']).doNothing())
+      .execute();
+  } else if (order.order_type === 2) {
+    const plan = await trx
+      .selectFrom('vip_plans')
+      .select(['grade', 'days'])
+      .where('id', '=', order.goods_id)
+      .executeTakeFirstOrThrow();
+    // In SQL, so that two plans paid at once both count.
+    await trx
+      .updateTable('users')
+      .set({
+        vip_grade: sql<number>`CASE WHEN vip_expires_at > ${nowSeconds} AND vip_grade > ${plan.grade} THEN vip_grade ELSE ${plan.grade} END`,
+        vip_expires_at: sql<number>`CASE WHEN vip_expires_at > ${nowSeconds} THEN vip_expires_at ELSE ${nowSeconds} END + ${plan.days * 86400}`,
+      })
+      .where('id', '=', order.user_id)
+      .execute();
+  }
+}
+
+/**
+ * Settles the order a verified notice names, once: only the transaction whose update
+ * finds the order unpaid grants; a repeated notice is answered as success and grants nothing.
+ */
+export async function settle(
+  db: Db,
+  notice: PayNotice,
+  userId: number,
+  nowSeconds: number,
+  commission: CommissionSettings,
+): Promise<Envelope> {
+  await cancelExpired(db, nowSeconds, userId);
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
+    if (!order || order.user_id !== userId) return fail(ORDER_MISSING);
+    if (order.amount_fen !== notice.amount) return fail(BAD_PAYMENT);
+    if (order.status === PAID) return ok(null, ORDER_PAID);
+    if (order.status !== UNPAID) return fail(ORDER_CLOSED);
+    const won = await trx
+      .updateTable('orders')
+      .set({ status: PAID, paid_at: nowSeconds })
+      .where('id', '=', order.id)
+      .where('status', '=', UNPAID)
+      .executeTakeFirst();
+    if (Number(won.numUpdatedRows) === 1) {
+      await grant(trx, order, nowSeconds);
+      const settled = { orderId: order.id, buyerId: order.user_id, amountFen: order.amount_fen, settledAt: nowSeconds };
+      await creditCommission(trx, settled, commission);
+    }
+    return ok(null, '支付成功');
+  });
+}
+
+type OrderFields = GoodsFields & { couponId?: string };
+
+const GOODS_FIELDS = { goodsId: GOODS_ID, orderType: ORDER_TYPE, flag: FLAG };
+const ORDER_NO: FieldSpec = text(40, ORDER_MISSING, { pattern: '^[A-Za-z0-9]+$' });
+
+interface ListFields {
+  page: number;
+  limit: number;
+  order_type: number;
+  status?: string;
+}
+
+const LIST_TYPES: Record<number, OrderType[]> = { 1: [1], 2: [2], 3: [1, 3] };
+
+export const orderOperations: OperationTable = {
+  orderbefore: operation<OrderFields>({
+    auth: true,
+    fields: { ...GOODS_FIELDS, couponId: COUPON_ID },
+    async handle({ fields, user }, services) {
+      const { db } = services;
+      const now = seconds(services);
+      const priced = await price(db, fields, user!.id, now);
+      if (typeof priced === 'string') return fail(priced);
+      const { goods, discount } = priced;
+      const recent = await db
+        .selectFrom('orders')
+        .innerJoin('users', 'users.id', 'orders.user_id')
+        .select(['orders.id', 'users.avatar', 'orders.paid_at'])
+        .where('orders.order_type', '=', goods.type)
+        .where('orders.goods_id', '=', goods.id)
+        .where('orders.paid_at', 'is not', null)
+        .orderBy('orders.paid_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(TICKER_SIZE)
+        .execute();
+      return ok({
+        price: yuan(goods.price - discount),
+        goods: { img: goods.img, title: goods.name },
+        detail: recent.map((row) => ({
+          id: row.id,
+          img: row.avatar,
+          xc: Math.max(1, Math.floor((now - (row.paid_at ?? now)) / 60)),
+        })),
+      });
+    },
+  }),
+
+  ordercreate: operation<OrderFields>({
+    auth: true,
+    fields: {
+      ...GOODS_FIELDS,
+      couponId: COUPON_ID,
+      couponState: integer(0, 1, '请求参数不正确', false),
+    },
+    async handle({ fields, user }, services) {
+      const { db } = services;
+      const nowMs = services.now();
+      const now = Math.floor(nowMs / 1000);
+      const userId = user!.id;
+      await cancelExpired(db, now, userId);
+      const timeout = await settingValue(db, 'timeout');
+      const minutes = typeof timeout === 'number' && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MINUTES;
+      try {
+        const orderNo = await db.transaction().execute(async (trx) => {
+          const priced = await price(trx, fields, userId, now);
+          if (typeof priced === 'string') throw new Refusal(priced);
+          const { goods, couponId, discount } = priced;
+          if (await alreadyBought(trx, userId, goods)) throw new Refusal(ALREADY_BOUGHT);
+          if (couponId !== null) {
+            // The held coupon is spent with the order; only one order can take it.
+            const taken = await trx
+              .updateTable('user_coupons')
+              .set({ used: 1 })
+              .where('user_id', '=', userId)
+              .where('coupon_id', '=', couponId)
+              .where('used', '=', 0)
+              .executeTakeFirst();
+            if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(COUPON_USED);
+          }
+          const number = orderNumber(nowMs);
+          await trx
+            .insertInto('orders')
+            .values({
+              order_no: number,
+              user_id: userId,
+              order_type: goods.type,
+              goods_id: goods.id,
+              goods_name: goods.name,
+              goods_img: goods.img,
+              price_fen: goods.price,
+              discount_fen: discount,
+              amount_fen: goods.price - discount,
+              coupon_id: couponId,
+              status: UNPAID,
+              created_at: now,
+              expires_at: now + Math.round(minutes * 60),
+              paid_at: null,
+            })
+            .execute();
+          return number;
+        });
+        return ok({ orderNo });
+      } catch (error) {
+        if (error instanceof Refusal) return fail(error.message);
+        throw error;
+      }
+    },
+  }),
+
+  orderpay: operation<{ orderNo: string; openid?: string }>({
+    auth: true,
+    fields: { orderNo: ORDER_NO, openid: text(128, '请求参数不正确', {}, false) },
+    async handle({ fields, user }, services) {
+      const { db } = services;
+      const now = seconds(services);
+      await cancelExpired(db, now, user!.id);
+      const order = await db
+        .selectFrom('orders')
+        .select(['order_no', 'amount_fen', 'status'])
+        .where('order_no', '=', fields.orderNo)
+        .where('user_id', '=', user!.id)
+        .executeTakeFirst();
+      if (!order) return fail(ORDER_MISSING);
+      if (order.status === PAID) return fail(ORDER_PAID);
+      if (order.status !== UNPAID) return fail(ORDER_CLOSED);
+      const params = payProvider(services).prepare(
+        { orderNo: order.order_no, amount: order.amount_fen, openid: fields.openid ?? user!.openid },
+        services.now(),
+      );
+      return ok(params);
+    },
+  }),
+
+  orderorderList: operation<ListFields>({
+    auth: true,
+    fields: {
+      page: PAGE,
+      limit: {
+        ...integer(1, 50, '请求参数不正确', false),
+        schema: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+      },
+      order_type: { schema: { type: 'integer', enum: [1, 2, 3], default: 3 }, msg: '订单类型不正确', required: false },
+      status: text(1, '请求参数不正确', { pattern: '^[1-6]?$' }, false),
+    },
+    async handle({ fields, user }, services) {
+      const { db } = services;
+      await cancelExpired(db, seconds(services), user!.id);
+      let query = db
+        .selectFrom('orders')
+        .where('user_id', '=', user!.id)
+        .where('order_type', 'in', LIST_TYPES[fields.order_type] ?? [1, 3]);
+      if (fields.status) query = query.where('status', '=', Number(fields.status));
+      const [rows, count] = await Promise.all([
+        query
+          .select(['id', 'order_no', 'created_at', 'goods_img', 'goods_name', 'amount_fen', 'status'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(fields.limit)
+          .offset((fields.page - 1) * fields.limit)
+          .execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return ok({
+        total: Number(count.n),
+        rows: rows.map((row) => ({
+          id: row.id,
+          order_no: row.order_no,
+          createtime: row.created_at,
+          img: row.goods_img,
+          goods_name: row.goods_name,
+          order_amount_total: yuan(row.amount_fen),
+          status: row.status,
+        })),
+      });
+    },
+  }),
+};
+
+/** The sandbox cashier's settlement: the package it hands back, checked against the sandbox key. */
+export function registerSandboxPay(
+  app: FastifyInstance,
+  services: Services,
+  requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
+): void {
+  app.post<{ Body: unknown }>(SANDBOX_PAY_PATH, { onRequest: requireUser }, async (request) => {
+    const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
+    const notice = payProvider(services).verify(body as Record<string, unknown>);
+    if (!notice) return fail(BAD_PAYMENT);
+    return settle(services.db, notice, request.user!.id, seconds(services), services.settings);
+  });
+}
