@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
 import { SerializedReply, fail, ok } from '../envelope.ts';
@@ -105,6 +106,8 @@ export const commonOperations: OperationTable = {
   }),
 };
 
+const REFUSED_CAPTCHA_HOLD_MS = 1000;
+
 /** The captcha picture: raw JPEG bytes, no envelope, the client sends no session headers with it. */
 export function registerCaptcha(app: FastifyInstance, services: Services): void {
   app.get<{ Querystring: { captcha_id: string } }>(
@@ -120,7 +123,12 @@ export function registerCaptcha(app: FastifyInstance, services: Services): void 
     },
     async (request, reply) => {
       const picture = await services.captcha.issue(request.query.captcha_id, request.ip);
-      if (!picture) return reply.code(429).send(fail('获取验证码过于频繁，请稍后再试'));
+      if (!picture) {
+        // Held before it answers: a client flooding from one address then waits on a timer
+        // instead of taking turns on the one thread with everybody else's requests.
+        await sleep(REFUSED_CAPTCHA_HOLD_MS);
+        return reply.code(429).send(fail('获取验证码过于频繁，请稍后再试'));
+      }
       return reply.type('image/jpeg').header('cache-control', 'no-store').send(picture);
     },
   );
