@@ -1,6 +1,7 @@
 // Mounting controls in component tests: renders into a fresh element and flushes effects.
 import { type ComponentChild, render } from 'preact';
 import { act } from 'preact/test-utils';
+import { onTestFinished } from 'vitest';
 
 export interface Mounted {
   root: HTMLElement;
@@ -12,14 +13,16 @@ export function mount(vnode: ComponentChild): Mounted {
   const root = document.createElement('div');
   document.body.appendChild(root);
   act(() => render(vnode, root));
-  return {
-    root,
-    rerender: (next) => act(() => render(next, root)),
-    unmount: () => {
-      act(() => render(null, root));
-      root.remove();
-    },
+  let mounted = true;
+  const unmount = (): void => {
+    if (!mounted) return;
+    mounted = false;
+    act(() => render(null, root));
+    root.remove();
   };
+  // Effects clean up while the test's window still stands, not after its teardown.
+  onTestFinished(unmount);
+  return { root, rerender: (next) => act(() => render(next, root)), unmount };
 }
 
 /** Runs a state change (a tap, a timer) and lets Preact finish rendering. */
