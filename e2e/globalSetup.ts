@@ -45,7 +45,16 @@ async function startCourseService(): Promise<Served | undefined> {
   if (!existsSync(`${root}server/main.ts`)) return undefined;
   const { startService } = await import('../server/main.ts');
   const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-e2e-'));
-  Object.assign(process.env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, MIREVO_TEST_HOOKS: '1' });
+  // Every browser of the run comes from one loopback address: the per-address captcha and
+  // SMS limits, made for one person, would refuse most of their pictures and codes.
+  Object.assign(process.env, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    MIREVO_TEST_HOOKS: '1',
+    MIREVO_CAPTCHAS_PER_MINUTE: '100000',
+    MIREVO_SMS_PER_HOUR: '10000',
+  });
   const running = await startService(`${root}dist`);
   return {
     baseURL: running.address,

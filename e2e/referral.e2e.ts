@@ -14,7 +14,7 @@ import { openApp, openBrowser, screenshot, stackOf, type Session } from './app.t
 const road = inject('courseService') ? describe : describe.skip;
 const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 // A number no other browser test signs up; one SMS is sent for it.
-const FRIEND = '13900005001';
+const FRIEND = '13900006001';
 
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
