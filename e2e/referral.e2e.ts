@@ -150,9 +150,30 @@ road('the referral road', () => {
     await openAgency(page);
     await expect.poll(() => teamFigure(page)).toBe(teamBefore + 1);
 
-    // The whole withdrawable commission, the demo's credited money, goes out in one request.
     const withdrawable = active(page).locator('.agency-withdraw__amount');
-    await expect.poll(async () => Number(await withdrawable.textContent())).toBeGreaterThan(0);
+    const fen = async () => Math.round(Number(await withdrawable.textContent()) * 100);
+    await expect.poll(fen).toBeGreaterThan(0);
+    const before = await fen();
+
+    // The friend buys the shared course in the sandbox cashier: 199.90, of which a level-one
+    // agent earns 10%, credited at once in the demo.
+    const buyer = friend.page;
+    await buyer.evaluate(() => window.__mirevo!.nav.push('/pagesB/details/details?id=2&index=0'));
+    await active(buyer).getByRole('button', { name: '立即订阅' }).click();
+    await expect.poll(async () => (await stackOf(buyer)).at(-1)?.path).toBe('/pagesA/payment/payment');
+    await expect.poll(() => active(buyer).locator('.payment-bar__price').textContent()).toBe('￥199.90');
+    await active(buyer).getByRole('button', { name: '立即支付' }).click();
+    await buyer.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click();
+    await expect
+      .poll(async () => (await stackOf(buyer)).map((entry) => entry.path), { timeout: 8000 })
+      .toEqual(['/pagesB/allOrderForm/allOrderForm']);
+
+    // Shown again, the agent centre asks for its figures anew.
+    await page.getByRole('tab', { name: '首页' }).click();
+    await openAgency(page);
+    await expect.poll(fen).toBe(before + 1999);
+
+    // The whole withdrawable commission goes out in one request.
     await active(page).getByRole('button', { name: '立即提现' }).click();
     await page.locator('.agency-confirm__ok').click();
     await expect.poll(() => toast(page).textContent()).toBe('提现成功');
@@ -191,9 +212,18 @@ road('the referral road', () => {
     const texts = (selector: string) => active(page).locator(selector).allTextContents();
 
     await open('/pagesB/CommissionOrder/CommissionOrder');
-    // Credited demo commission only: the pending 20.00 is not listed.
-    await expect.poll(() => texts('.commission-row__amount')).toEqual(['39.80', '12.00', '5.50']);
-    await expect.poll(() => active(page).locator('.commission-bar__income').textContent()).toContain('57.30');
+    // Credited commission only, newest first: the pending 20.00 of the demo is not listed, and
+    // the first road's purchase may stand in front of the demo's three.
+    await expect
+      .poll(async () => (await texts('.commission-row__amount')).slice(-3))
+      .toEqual(['39.80', '12.00', '5.50']);
+    const listed = (await texts('.commission-row__amount')).reduce(
+      (sum, amount) => sum + Math.round(Number(amount) * 100),
+      0,
+    );
+    await expect
+      .poll(() => active(page).locator('.commission-bar__income').textContent())
+      .toContain((listed / 100).toFixed(2));
 
     await open('/pagesA/myTeam/myTeam');
     // Newest first; a friend another road signed up may stand in front of the demo members.
