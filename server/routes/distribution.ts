@@ -447,6 +447,18 @@ export const distributionOperations: OperationTable = {
             .where('study_records.user_id', 'in', team)
             .as('viewers'),
         )
+        .select((eb) =>
+          eb
+            .selectFrom('commissions')
+            .innerJoin('orders', 'orders.id', 'commissions.order_id')
+            .select((inner) =>
+              inner.fn.coalesce(inner.fn.sum<number>('commissions.amount_fen'), inner.lit(0)).as('fen'),
+            )
+            .where('commissions.agent_id', '=', user!.id)
+            .where('orders.order_type', '=', 1)
+            .whereRef('orders.goods_id', '=', 'promotions.item_id')
+            .as('earned_fen'),
+        )
         .where('promotions.agent_id', '=', user!.id)
         .orderBy('promotions.created_at', 'desc')
         .orderBy('promotions.item_id', 'desc')
@@ -459,8 +471,7 @@ export const distributionOperations: OperationTable = {
           lesson_name: row.title,
           pay_amount: row.price,
           ll_count: Number(row.viewers),
-          // Commission is kept per order; which course an order bought lies with the orders.
-          distribution_amount: yuan(0),
+          distribution_amount: yuan(Number(row.earned_fen ?? 0)),
         })),
       });
     },

@@ -236,6 +236,10 @@ describe('paying and settling', () => {
     await test.signIn('13912350021', { pid: String((await userRow(test, '13912350020')).id) });
     await test.signIn('13912350023', { pid: String((await userRow(test, '13912350021')).id) });
     const buyer = await learner(test, '13912350023');
+    const referrer = await test.signIn('13912350021');
+    const promote = (name: keyof typeof API_CATALOGUE, fields: Record<string, unknown>) =>
+      test.call('POST', path(name), fields, { token: referrer });
+    expect(await promote('distribution_wxacode', { id: PAID_COURSE })).toMatchObject({ code: 1 });
     const pkg = await buyer.pkg(await buyer.create(course({ price: '0.01' })));
     await buyer.settlePackage(pkg);
     await buyer.settlePackage(pkg);
@@ -250,6 +254,11 @@ describe('paying and settling', () => {
     expect(earned).toEqual([
       { mobile: '13912350021', level: 1, amount_fen: 3999 },
       { mobile: '13912350020', level: 2, amount_fen: 1999 },
+    ]);
+    // The promoted course shows what its sales earned the referrer.
+    const promoted = await promote('distribution_lesson_sy', { page: 1 });
+    expect((promoted.data as { data: unknown[] }).data).toEqual([
+      expect.objectContaining({ pay_amount: '399.90', distribution_amount: '39.99' }),
     ]);
   });
 
