@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
-import { appPerTest, stackOf } from './app.ts';
+import { answerFirstRun, appPerTest, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -31,19 +31,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
 
 /** A returning learner with a chosen project, on the home tab. */
 async function returning(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const store = window.__mirevo!.store;
-    store.set('agreePrivacy', true);
-    store.set('privacyPopup', false);
-    store.set('indexPop', false);
-    store.set('select_type', {
-      cat_id: 1,
-      name: '一级建造师',
-      pid: 1,
-      children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
-    });
-    return window.__mirevo!.nav.relaunch('/pages/index/index');
-  });
+  await answerFirstRun(page);
+  await page.evaluate(() => window.__mirevo!.nav.relaunch('/pages/index/index'));
   await expect.poll(() => active(page).locator('.home-entry').count()).toBeGreaterThan(0);
 }
 

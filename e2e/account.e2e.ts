@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { stackOf, type Session, screenshot, appPerTest } from './app.ts';
+import { answerFirstRun, stackOf, type Session, screenshot, appPerTest } from './app.ts';
 
 const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const VIP_MEMBER = '13800000001';
@@ -28,18 +28,7 @@ const current = (): Session => app.current();
 /** The login screen, with the home tab's first-run pop-ups answered as a returning learner would have. */
 async function openLogin(): Promise<Page> {
   const page = await app.open('/pages/login/login');
-  await page.evaluate(() => {
-    const store = window.__mirevo!.store;
-    store.set('agreePrivacy', true);
-    store.set('privacyPopup', false);
-    store.set('indexPop', false);
-    store.set('select_type', {
-      cat_id: 1,
-      name: '一级建造师',
-      pid: 0,
-      children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
-    });
-  });
+  await answerFirstRun(page);
   await expect.poll(() => active(page).locator('.login-captcha img').count()).toBe(1);
   return page;
 }

@@ -37,6 +37,32 @@ export async function openApp(browser: Browser, path = '/'): Promise<Session> {
   return { browser, context, page, baseURL };
 }
 
+/**
+ * The home tab's first-run questions answered as a returning learner has them: consent
+ * given, the advert seen and, unless `project` is false, the first exam project and career
+ * chosen; with a `token`, signed in as well.
+ */
+export async function answerFirstRun(page: Page, { project = true, token = '' } = {}): Promise<void> {
+  await page.evaluate(
+    ({ withProject, session }) => {
+      const store = window.__mirevo!.store;
+      store.set('agreePrivacy', true);
+      store.set('privacyPopup', false);
+      store.set('indexPop', false);
+      if (withProject) {
+        store.set('select_type', {
+          cat_id: 1,
+          name: '一级建造师',
+          pid: 1,
+          children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
+        });
+      }
+      if (session) store.set('token', session);
+    },
+    { withProject: project, session: token },
+  );
+}
+
 /** Waits until the app has opened its first screen. */
 export async function waitForStack(page: Page): Promise<void> {
   await page.waitForFunction(() => (window.__mirevo?.nav.stack().length ?? 0) > 0);

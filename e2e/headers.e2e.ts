@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
-import { stackOf, appPerTest } from './app.ts';
+import { answerFirstRun, stackOf, appPerTest } from './app.ts';
 
 const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const VIP_MEMBER = '13800000001';
@@ -109,18 +109,7 @@ served('the app under its content security policy', () => {
 
   it('signs in with a password without one violation', async () => {
     const page = await app.open('/pages/login/login');
-    await page.evaluate(() => {
-      const store = window.__mirevo!.store;
-      store.set('agreePrivacy', true);
-      store.set('privacyPopup', false);
-      store.set('indexPop', false);
-      store.set('select_type', {
-        cat_id: 1,
-        name: '一级建造师',
-        pid: 0,
-        children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
-      });
-    });
+    await answerFirstRun(page);
     const watch = await watchPolicy(page);
     const view = active(page);
     // The captcha picture is a data address the policy must let through.

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { appPerTest, screenshot, stackOf } from './app.ts';
+import { answerFirstRun, appPerTest, screenshot, stackOf } from './app.ts';
 
 const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const DEMO_LEARNER = '13800000002';
@@ -57,19 +57,7 @@ async function demoToken(): Promise<string> {
 async function arrive(route: string, signedIn = false): Promise<{ page: Page; token: string }> {
   const page = await app.open('/pages/login/login');
   const token = signedIn ? await demoToken() : '';
-  await page.evaluate((session) => {
-    const store = window.__mirevo!.store;
-    store.set('agreePrivacy', true);
-    store.set('privacyPopup', false);
-    store.set('indexPop', false);
-    store.set('select_type', {
-      cat_id: 1,
-      name: '一级建造师',
-      pid: 0,
-      children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
-    });
-    if (session) store.set('token', session);
-  }, token);
+  await answerFirstRun(page, { token });
   await page.evaluate((url) => window.__mirevo!.nav.relaunch(url), route);
   await expect.poll(() => paths(page)).toEqual([route.split('?')[0]]);
   return { page, token };

@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appPerTest, screenshot, stackOf } from './app.ts';
+import { answerFirstRun, appPerTest, screenshot, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -35,24 +35,8 @@ async function hook(page: Page, path: string): Promise<string> {
   return body.code === 1 && body.data?.code ? body.data.code : '';
 }
 
-/** The home tab's first-run questions answered, as a returning learner would have them. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const store = window.__mirevo!.store;
-    store.set('agreePrivacy', true);
-    store.set('privacyPopup', false);
-    store.set('indexPop', false);
-    store.set('select_type', {
-      cat_id: 1,
-      name: '一级建造师',
-      pid: 0,
-      children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
-    });
-  });
-}
-
 async function signUp(page: Page, mobile: string): Promise<void> {
-  await settle(page);
+  await answerFirstRun(page);
   await page.evaluate(() => window.__mirevo!.nav.push('/pages/login/login'));
   await expect.poll(() => active(page).locator('.login-captcha img').count()).toBe(1);
   const captchaId = await page.evaluate(() => String(window.__mirevo!.nav.top()!.screen.data.captcha_id));
@@ -74,7 +58,7 @@ async function signUp(page: Page, mobile: string): Promise<void> {
 /** The learner of the first road, signed in on a fresh page. */
 async function returningLearner(): Promise<Page> {
   const page = await app.open('/');
-  await settle(page);
+  await answerFirstRun(page);
   if (!learnerToken) await signUp(page, MOBILE);
   else await page.evaluate((token) => window.__mirevo!.store.set('token', token), learnerToken);
   return page;

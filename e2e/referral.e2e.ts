@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { DEMO_AGENT } from '../server/db/seedDistribution.ts';
-import { openApp, openBrowser, screenshot, stackOf, type Session } from './app.ts';
+import { answerFirstRun, openApp, openBrowser, screenshot, stackOf, type Session } from './app.ts';
 
 const road = inject('courseService') ? describe : describe.skip;
 const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -27,19 +27,8 @@ async function hook(session: Session, path: string): Promise<string> {
 
 /** Opens the login screen with the first-run pop-ups answered as a returning learner would have. */
 async function toLogin(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const store = window.__mirevo!.store;
-    store.set('agreePrivacy', true);
-    store.set('privacyPopup', false);
-    store.set('indexPop', false);
-    store.set('select_type', {
-      cat_id: 1,
-      name: '一级建造师',
-      pid: 0,
-      children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
-    });
-    return window.__mirevo!.nav.push('/pages/login/login');
-  });
+  await answerFirstRun(page);
+  await page.evaluate(() => window.__mirevo!.nav.push('/pages/login/login'));
   await expect.poll(() => active(page).locator('.login-captcha img').count()).toBe(1);
 }
 

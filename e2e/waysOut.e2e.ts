@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { addressOf, appPerTest, stackOf } from './app.ts';
+import { answerFirstRun, addressOf, appPerTest, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -13,20 +13,7 @@ const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map
 
 /** A returning learner: consent given, no advert, and (unless left out) a chosen project. */
 async function returning(page: Page, project = true): Promise<void> {
-  await page.evaluate((withProject) => {
-    const store = window.__mirevo!.store;
-    store.set('agreePrivacy', true);
-    store.set('privacyPopup', false);
-    store.set('indexPop', false);
-    if (withProject) {
-      store.set('select_type', {
-        cat_id: 1,
-        name: '一级建造师',
-        pid: 1,
-        children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
-      });
-    }
-  }, project);
+  await answerFirstRun(page, { project });
 }
 
 async function landsOnHome(page: Page): Promise<void> {
