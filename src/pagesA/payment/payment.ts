@@ -6,12 +6,8 @@ import { paymentTemplateIds, type PayParams, type PublicSettings, type UserInfo 
 import type { RouteParams } from '../../router/query.ts';
 import { ORDERS_ROUTE, VIP_ORDER_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { isRecord, isSuccess, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
-
-export interface Position {
-  latitude?: number;
-  longitude?: number;
-}
+import { isRecord, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
+import { payerOpenid, payerPosition, type Position } from '../../utils/payer.ts';
 
 export interface PaymentData {
   /** The route parameters as received: the `orderbefore` request, with the chosen `couponId`. */
@@ -103,18 +99,13 @@ export class PaymentScreen extends Screen<PaymentData> {
   }
 
   private async locate(): Promise<void> {
-    try {
-      const { latitude, longitude } = await this.ctx.platform.devices.getLocation();
-      this.setData({ customerLocation: { latitude, longitude } });
-    } catch (error) {
-      this.log('getLocation', error);
-    }
+    const position = await payerPosition(this.ctx);
+    if (position) this.setData({ customerLocation: position });
   }
 
   async getcode(): Promise<void> {
-    const { code } = await this.wx.loginApi();
-    const reply = await this.api.getopenid({ code });
-    if (isSuccess(reply)) this.setData({ openid: textOf(reply.data) });
+    const openid = await payerOpenid(this.ctx);
+    if (openid !== undefined) this.setData({ openid });
   }
 
   async post_coupon_list(): Promise<void> {

@@ -3,7 +3,8 @@
 import { paymentTemplateIds, type PayParams } from '../../requestFn/types.ts';
 import { VIP_ORDER_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { isRecord, isSuccess, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
+import { isRecord, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
+import { payerOpenid } from '../../utils/payer.ts';
 
 export const VIP_STATUS_TEXTS: Readonly<Record<number, string>> = {
   1: '待付款',
@@ -48,9 +49,8 @@ export class VIpOrderScreen extends Screen<VIpOrderData> {
   }
 
   async getcode(): Promise<void> {
-    const { code } = await this.wx.loginApi();
-    const reply = await this.api.getopenid({ code });
-    if (isSuccess(reply)) this.setData({ openid: textOf(reply.data) });
+    const openid = await payerOpenid(this.ctx);
+    if (openid !== undefined) this.setData({ openid });
   }
 
   async post_orderorderList(append: boolean): Promise<void> {

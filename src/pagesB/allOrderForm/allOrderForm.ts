@@ -4,7 +4,8 @@
 import { paymentTemplateIds, type PayParams, type PublicSettings } from '../../requestFn/types.ts';
 import { ORDERS_ROUTE, STUDY_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { isRecord, isSuccess, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
+import { isRecord, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
+import { payerOpenid, payerPosition, type Position } from '../../utils/payer.ts';
 
 /** The tabs and the `status` each one asks for: all, unpaid, paid, cancelled. */
 export const ORDER_TABS = ['全部', '待付款', '已付款', '已取消'] as const;
@@ -34,7 +35,7 @@ export interface AllOrderFormData {
   show: boolean;
   public: PublicSettings | undefined;
   openid: string;
-  customerLocation: { latitude?: number; longitude?: number };
+  customerLocation: Position;
 }
 
 export class AllOrderFormScreen extends Screen<AllOrderFormData> {
@@ -65,18 +66,13 @@ export class AllOrderFormScreen extends Screen<AllOrderFormData> {
   }
 
   private async locate(): Promise<void> {
-    try {
-      const { latitude, longitude } = await this.ctx.platform.devices.getLocation();
-      this.setData({ customerLocation: { latitude, longitude } });
-    } catch (error) {
-      this.log('getLocation', error);
-    }
+    const position = await payerPosition(this.ctx);
+    if (position) this.setData({ customerLocation: position });
   }
 
   async getcode(): Promise<void> {
-    const { code } = await this.wx.loginApi();
-    const reply = await this.api.getopenid({ code });
-    if (isSuccess(reply)) this.setData({ openid: textOf(reply.data) });
+    const openid = await payerOpenid(this.ctx);
+    if (openid !== undefined) this.setData({ openid });
   }
 
   async post_orderorderList(append: boolean): Promise<void> {

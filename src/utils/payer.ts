@@ -1,0 +1,28 @@
+// What the screens that pay an order ask for first: the learner's open id and, where the
+// device gives one, its position.
+
+import type { ScreenContext } from '../screen.ts';
+import { isSuccess, textOf } from './reply.ts';
+
+export interface Position {
+  latitude?: number;
+  longitude?: number;
+}
+
+/** The open id the service derives from the platform's sign-in code, or undefined when refused. */
+export async function payerOpenid(ctx: Pick<ScreenContext, 'api' | 'wx'>): Promise<string | undefined> {
+  const { code } = await ctx.wx.loginApi();
+  const reply = await ctx.api.getopenid({ code });
+  return isSuccess(reply) ? textOf(reply.data) : undefined;
+}
+
+/** The device position, or undefined (logged) when the platform refuses it: payment goes on without. */
+export async function payerPosition(ctx: Pick<ScreenContext, 'platform' | 'log'>): Promise<Position | undefined> {
+  try {
+    const { latitude, longitude } = await ctx.platform.devices.getLocation();
+    return { latitude, longitude };
+  } catch (error) {
+    ctx.log('getLocation', error);
+    return undefined;
+  }
+}
