@@ -13,7 +13,7 @@ import {
   parsePosterFile,
   posterFile,
   type CoursePicture,
-  type PosterSpec,
+  type PosterKey,
 } from '../services/posters.ts';
 import { withdrawAll } from '../services/withdrawals.ts';
 import { PAGE, optionalLearner, signingKey } from './details.ts';
@@ -147,14 +147,14 @@ function localPicture(services: Services, address: string): string | undefined {
   return path.join(root, match[2]!);
 }
 
-const coursePictureOf = (services: Services, spec: PosterSpec) => () =>
-  spec.kind === 'course' ? coursePicture(services, spec.itemId) : Promise.resolve(undefined);
+const coursePictureOf = (services: Services, poster: PosterKey) => () =>
+  poster.kind === 'course' ? coursePicture(services, poster.itemId) : Promise.resolve(undefined);
 
-async function posterAddress(request: FastifyRequest, services: Services, spec: PosterSpec): Promise<string> {
+async function posterAddress(request: FastifyRequest, services: Services, poster: PosterKey): Promise<string> {
   const at = origin(request);
   const key = await signingKey(services.db);
-  await ensurePoster(postersDir(services), spec, at, key, coursePictureOf(services, spec));
-  return `${at}${POSTERS_PREFIX}${posterFile(spec, at, key)}`;
+  await ensurePoster(postersDir(services), poster, at, key, coursePictureOf(services, poster));
+  return `${at}${POSTERS_PREFIX}${posterFile(poster, at, key)}`;
 }
 
 const courseExists = async (db: Db, id: number) =>
@@ -505,13 +505,19 @@ export async function generalPosters(request: FastifyRequest, services: Services
 export function registerPosters(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { file: string } }>(`${POSTERS_PREFIX}:file`, async (request, reply) => {
     const key = await signingKey(services.db);
-    const spec = parsePosterFile(request.params.file, origin(request), key);
+    const poster = parsePosterFile(request.params.file, origin(request), key);
     const known =
-      spec &&
-      (await userExists(services.db, spec.agentId)) &&
-      (spec.kind === 'share' ? spec.design < GENERAL_POSTERS : await courseExists(services.db, spec.itemId));
-    if (!spec || !known) return reply.code(404).type('text/plain').send('not found');
-    const file = await ensurePoster(postersDir(services), spec, origin(request), key, coursePictureOf(services, spec));
+      poster &&
+      (await userExists(services.db, poster.agentId)) &&
+      (poster.kind === 'share' ? poster.design < GENERAL_POSTERS : await courseExists(services.db, poster.itemId));
+    if (!poster || !known) return reply.code(404).type('text/plain').send('not found');
+    const file = await ensurePoster(
+      postersDir(services),
+      poster,
+      origin(request),
+      key,
+      coursePictureOf(services, poster),
+    );
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')

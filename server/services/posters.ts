@@ -34,7 +34,7 @@ function font(size: number): string {
   return `${size}px "${FAMILY}"`;
 }
 
-export type PosterSpec =
+export type PosterKey =
   { kind: 'share'; agentId: number; design: number } | { kind: 'course'; agentId: number; itemId: number };
 
 /** The home link that makes whoever opens it a member of the agent's team. */
@@ -53,18 +53,20 @@ function tag(key: Buffer, what: string, origin: string): string {
   return createHmac('sha256', key).update(`poster\n${origin}\n${what}`).digest('hex').slice(0, 24);
 }
 
-function what(spec: PosterSpec): string {
-  return spec.kind === 'share' ? `share-${spec.agentId}-${spec.design}` : `course-${spec.agentId}-${spec.itemId}`;
+function what(poster: PosterKey): string {
+  return poster.kind === 'share'
+    ? `share-${poster.agentId}-${poster.design}`
+    : `course-${poster.agentId}-${poster.itemId}`;
 }
 
-export function posterFile(spec: PosterSpec, origin: string, key: Buffer): string {
-  return `${what(spec)}-${tag(key, what(spec), origin)}.png`;
+export function posterFile(poster: PosterKey, origin: string, key: Buffer): string {
+  return `${what(poster)}-${tag(key, what(poster), origin)}.png`;
 }
 
 const FILE_PATTERN = /^((share|course)-([1-9][0-9]{0,9})-([0-9]{1,10}))-([0-9a-f]{24})\.png$/;
 
 /** What a poster file name stands for, when the service made that name under this origin. */
-export function parsePosterFile(file: string, origin: string, key: Buffer): PosterSpec | undefined {
+export function parsePosterFile(file: string, origin: string, key: Buffer): PosterKey | undefined {
   const match = FILE_PATTERN.exec(file);
   if (!match) return undefined;
   const expected = Buffer.from(tag(key, match[1]!, origin));
@@ -166,17 +168,17 @@ async function drawCourse(ctx: SKRSContext2D, course: CoursePicture): Promise<vo
 }
 
 /** Draws one poster as PNG bytes; `course` is given for a course poster. */
-export async function drawPoster(spec: PosterSpec, origin: string, course?: CoursePicture): Promise<Buffer> {
+export async function drawPoster(poster: PosterKey, origin: string, course?: CoursePicture): Promise<Buffer> {
   const canvas = createCanvas(WIDTH, HEIGHT);
   const ctx = canvas.getContext('2d');
-  const theme = THEMES[spec.kind === 'share' ? spec.design % THEMES.length : 0]!;
+  const theme = THEMES[poster.kind === 'share' ? poster.design % THEMES.length : 0]!;
   background(ctx, theme);
   ctx.fillStyle = '#FFFFFF';
   ctx.textAlign = 'center';
   ctx.font = font(56);
   ctx.fillText('MIREVO', WIDTH / 2, 88);
-  const qrTop = spec.kind === 'course' ? 460 : 300;
-  if (spec.kind === 'course') {
+  const qrTop = poster.kind === 'course' ? 460 : 300;
+  if (poster.kind === 'course') {
     await drawCourse(ctx, course ?? { price: '0.00' });
   } else {
     ctx.fillStyle = theme.accent;
@@ -184,9 +186,10 @@ export async function drawPoster(spec: PosterSpec, origin: string, course?: Cour
     ctx.fillText('LEARN TOGETHER', WIDTH / 2, 160);
     ctx.fillText('EARN TOGETHER', WIDTH / 2, 204);
   }
-  const link = spec.kind === 'course' ? courseLink(origin, spec.agentId, spec.itemId) : shareLink(origin, spec.agentId);
+  const link =
+    poster.kind === 'course' ? courseLink(origin, poster.agentId, poster.itemId) : shareLink(origin, poster.agentId);
   drawQr(ctx, link, (WIDTH - QR_SIZE) / 2, qrTop, QR_SIZE);
-  caption(ctx, spec.agentId, qrTop + QR_SIZE + 56, '#FFFFFF');
+  caption(ctx, poster.agentId, qrTop + QR_SIZE + 56, '#FFFFFF');
   return canvas.encode('png');
 }
 
@@ -196,14 +199,14 @@ export async function drawPoster(spec: PosterSpec, origin: string, course?: Cour
  */
 export async function ensurePoster(
   dir: string,
-  spec: PosterSpec,
+  poster: PosterKey,
   origin: string,
   key: Buffer,
   course?: () => Promise<CoursePicture | undefined>,
 ): Promise<string> {
-  const file = path.join(dir, posterFile(spec, origin, key));
+  const file = path.join(dir, posterFile(poster, origin, key));
   if (existsSync(file)) return file;
-  const bytes = await drawPoster(spec, origin, course ? await course() : undefined);
+  const bytes = await drawPoster(poster, origin, course ? await course() : undefined);
   await mkdir(dir, { recursive: true });
   const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
   await writeFile(partial, bytes);
