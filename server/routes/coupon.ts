@@ -2,6 +2,7 @@ import { fail, ok } from '../envelope.ts';
 import { integer, operation, type OperationTable, type Services } from '../operation.ts';
 import { optionalLearner, PAGE } from './details.ts';
 import { FLAG, GOODS_ID, ORDER_TYPE, couponEffect, goodsOf, heldCoupons, type GoodsFields } from './order.ts';
+import { onPage } from '../db/paging.ts';
 
 const PAGE_SIZE = 10;
 const COUPON_MISSING = '优惠券不存在';
@@ -16,10 +17,6 @@ function couponInfo(coupon: {
 }) {
   const { used_amount, with_amount, title, remarks, end_time } = coupon;
   return { used_amount, with_amount, title, remarks, end_time };
-}
-
-function paging(page: number) {
-  return { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
 }
 
 export const couponOperations: OperationTable = {
@@ -55,13 +52,11 @@ export const couponOperations: OperationTable = {
     auth: true,
     fields: { page: PAGE },
     async handle({ fields, user }, services) {
-      const { limit, offset } = paging(fields.page);
       const rows = await heldCoupons(services.db, user!.id)
         .where('user_coupons.used', '=', 0)
         .where('coupons.end_time', '>=', seconds(services))
         .orderBy('user_coupons.id', 'desc')
-        .limit(limit)
-        .offset(offset)
+        .$call(onPage(fields.page, PAGE_SIZE))
         .execute();
       return ok({
         current_page: fields.page,
@@ -76,7 +71,6 @@ export const couponOperations: OperationTable = {
     async handle({ fields, request }, services) {
       const { db } = services;
       const user = await optionalLearner(request, services);
-      const { limit, offset } = paging(fields.page);
       const rows = await db
         .selectFrom('coupons')
         .select(['id', 'used_amount', 'with_amount', 'title', 'remarks', 'end_time', 'stock'])
@@ -90,8 +84,7 @@ export const couponOperations: OperationTable = {
         )
         .where('end_time', '>=', seconds(services))
         .orderBy('id')
-        .limit(limit)
-        .offset(offset)
+        .$call(onPage(fields.page, PAGE_SIZE))
         .execute();
       return ok({
         current_page: fields.page,

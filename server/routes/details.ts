@@ -7,6 +7,7 @@ import { writeLessonFiles } from '../db/seedLearning.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { integer, operation, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
 import type { Learner } from '../services/sessions.ts';
+import { onPage } from '../db/paging.ts';
 
 export const CATALOGUE_PAGE_SIZE = 10;
 const RECOMMENDED = 4;
@@ -139,8 +140,7 @@ async function cataloguePage(db: Db, itemId: number, page: number) {
       .where('item_id', '=', itemId)
       .orderBy('sort')
       .orderBy('id')
-      .limit(CATALOGUE_PAGE_SIZE)
-      .offset((page - 1) * CATALOGUE_PAGE_SIZE)
+      .$call(onPage(page, CATALOGUE_PAGE_SIZE))
       .execute(),
     db
       .selectFrom('catalogue_entries')

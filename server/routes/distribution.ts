@@ -17,6 +17,7 @@ import {
 } from '../services/posters.ts';
 import { withdrawAll } from '../services/withdrawals.ts';
 import { PAGE, optionalLearner, signingKey } from './details.ts';
+import { onPage } from '../db/paging.ts';
 
 export const DISTRIBUTION_PAGE_SIZE = 10;
 const ID = 2 ** 31 - 1;
@@ -245,8 +246,7 @@ export const distributionOperations: OperationTable = {
           .select(['commissions.id', 'users.username', 'commissions.settled_at', 'commissions.amount_fen'])
           .orderBy('commissions.settled_at', 'desc')
           .orderBy('commissions.id', 'desc')
-          .limit(DISTRIBUTION_PAGE_SIZE)
-          .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+          .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
           .execute(),
         credited.select(sql<number>`COALESCE(SUM(commissions.amount_fen), 0)`.as('sum')).executeTakeFirstOrThrow(),
       ]);
@@ -276,8 +276,7 @@ export const distributionOperations: OperationTable = {
         .$if(fields.status !== undefined, (qb) => qb.where('status', '=', fields.status!))
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(DISTRIBUTION_PAGE_SIZE)
-        .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+        .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
         .execute();
       return ok({
         data: rows.map((row) => ({
@@ -354,8 +353,7 @@ export const distributionOperations: OperationTable = {
       if (fields.peopleOrder) query = query.orderBy('children_count', fields.peopleOrder as 'asc' | 'desc');
       const rows = await query
         .orderBy('member.id', 'desc')
-        .limit(DISTRIBUTION_PAGE_SIZE)
-        .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+        .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
         .execute();
       return ok({
         data: rows.map((row) => ({
@@ -406,8 +404,7 @@ export const distributionOperations: OperationTable = {
         )
         .orderBy('sort', 'desc')
         .orderBy('id')
-        .limit(DISTRIBUTION_PAGE_SIZE)
-        .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+        .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
         .execute();
       return ok({
         rows: rows.map((row) => ({
@@ -462,8 +459,7 @@ export const distributionOperations: OperationTable = {
         .where('promotions.agent_id', '=', user!.id)
         .orderBy('promotions.created_at', 'desc')
         .orderBy('promotions.item_id', 'desc')
-        .limit(DISTRIBUTION_PAGE_SIZE)
-        .offset((fields.page - 1) * DISTRIBUTION_PAGE_SIZE)
+        .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
         .execute();
       return ok({
         data: rows.map((row) => ({

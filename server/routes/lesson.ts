@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { ok } from '../envelope.ts';
 import { integer, operation, type OperationInput, type OperationTable, type Services } from '../operation.ts';
 import type { Learner } from '../services/sessions.ts';
+import { onPage } from '../db/paging.ts';
 
 const ID = 2 ** 31 - 1;
 const COURSE = 0;
@@ -104,8 +105,7 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
       .where(matching)
       .orderBy(column, direction)
       .orderBy('id', direction)
-      .limit(fields.limit)
-      .offset((fields.page - 1) * fields.limit),
+      .$call(onPage(fields.page, fields.limit)),
     total: db
       .selectFrom('items')
       .select((eb) => eb.fn.countAll<number>().as('total'))

@@ -8,6 +8,7 @@ import { integer, operation, text, type FieldSpec, type OperationTable, type Ser
 import { creditCommission, type CommissionSettings } from '../services/commission.ts';
 import { SandboxPayProvider, toFen, yuan, type Fen, type PayNotice, type PayProvider } from '../services/pay.ts';
 import { ITEM_MISSING, PAGE } from './details.ts';
+import { onPage } from '../db/paging.ts';
 
 export const SANDBOX_PAY_PATH = '/addons/rode/order/sandbox_pay';
 
@@ -451,8 +452,7 @@ export const orderOperations: OperationTable = {
           .select(['id', 'order_no', 'created_at', 'goods_img', 'goods_name', 'amount_fen', 'status'])
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
-          .limit(fields.limit)
-          .offset((fields.page - 1) * fields.limit)
+          .$call(onPage(fields.page, fields.limit))
           .execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);

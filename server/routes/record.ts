@@ -3,6 +3,7 @@ import { ok } from '../envelope.ts';
 import { operation, type FieldSpec, type OperationTable } from '../operation.ts';
 import { PAGE } from './details.ts';
 import { createtime } from './index.ts';
+import { onPage } from '../db/paging.ts';
 
 export const COLLECTION_PAGE_SIZE = 10;
 const MAX_KEYS = 100;
@@ -94,8 +95,7 @@ export const recordOperations: OperationTable = {
           .where('collections.user_id', '=', user!.id)
           .orderBy('collections.created_at', 'desc')
           .orderBy('items.id', 'desc')
-          .limit(COLLECTION_PAGE_SIZE)
-          .offset((fields.page - 1) * COLLECTION_PAGE_SIZE)
+          .$call(onPage(fields.page, COLLECTION_PAGE_SIZE))
           .execute(),
         db
           .selectFrom('collections')
