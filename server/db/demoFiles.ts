@@ -98,17 +98,13 @@ export interface DemoPicture {
 }
 
 /** Writes the demo files that are missing; existing ones are left as they are. */
-export async function writeDemoFiles(dir: string, pictures: readonly DemoPicture[], documents: readonly string[]) {
-  await mkdir(path.join(dir, 'docs'), { recursive: true });
+export async function writeDemoFiles(dir: string, pictures: readonly DemoPicture[]) {
+  await mkdir(dir, { recursive: true });
   for (const picture of pictures) {
     const file = path.join(dir, picture.file);
     if (existsSync(file)) continue;
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, svgCard(picture.title, picture.subtitle, picture.palette, picture.width, picture.height));
-  }
-  for (const [index, name] of documents.entries()) {
-    const file = path.join(dir, 'docs', name);
-    if (!existsSync(file)) await writeFile(file, tinyPdf(`Mirevo demo handout ${index + 1}`));
   }
   const contact = path.join(dir, 'customer-service.jpg');
   if (!existsSync(contact)) await writeFile(contact, contactPicture());

@@ -137,7 +137,6 @@ function html(title: string, paragraphs: string[], image?: string): string {
   return `<h2>${title}</h2>${body}${image ? `<p><img src="${image}" alt="${title}" style="max-width:100%"/></p>` : ''}`;
 }
 
-export const DEMO_DOCUMENTS = ['handout-1.pdf', 'handout-2.pdf', 'handout-3.pdf'];
 const DEMO_VIDEO = '/demo/media/intro.mp4';
 
 // Taken by every instance that seeds, so two starting at once on an empty database fill it once.
@@ -174,7 +173,7 @@ export async function seed(store: Store, demoPassword: string, nowSeconds: numbe
     const empty = await isEmpty(trx);
     return { empty, pictures: await fill(empty ? trx : nowhere, passwordHash, nowSeconds) };
   });
-  await writeDemoFiles(demoDir, filled.pictures, DEMO_DOCUMENTS);
+  await writeDemoFiles(demoDir, filled.pictures);
   return filled.empty;
 }
 
@@ -333,46 +332,27 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
     const price = item.price ?? ((index % 4) + 1) * 100 - 0.1;
     const image = picture(`item-${index + 1}.svg`, item.title, item.flag ? '专题课' : '精品课', 400, 400);
     itemImages.push(image);
-    const id = idOf(
-      await db
-        .insertInto('items')
-        .values({
-          flag: item.flag,
-          type_id: item.type,
-          title: item.title,
-          image,
-          short_info: `${item.title}，系统讲解核心考点`,
-          content: html(item.title, [
-            '课程介绍：由一线名师主讲，配套讲义与练习。',
-            '适合人群：零基础及需要系统复习的考生。',
-          ]),
-          price: price.toFixed(2),
-          line_price: (price * 2).toFixed(2),
-          people_number: item.buyers ?? 100 + index * 37,
-          recent_learners: item.learners,
-          vip_free: index % 4 === 0 ? 1 : 0,
-          active: item.flag === 1 ? 1 : 0,
-          sort: index,
-          created_at: item.createdAt ?? nowSeconds - index * 86400,
-        })
-        .returning('id')
-        .executeTakeFirst(),
-    );
     await db
-      .insertInto('catalogue_entries')
-      .values(
-        [0, 1, 2, 3].map((n) => {
-          const video = n % 2 === 1;
-          return {
-            item_id: id,
-            title: `第${n + 1}讲 ${video ? '视频精讲' : '讲义'}`,
-            kind: video ? ('video' as const) : ('file' as const),
-            url: video ? DEMO_VIDEO : `/demo/docs/${DEMO_DOCUMENTS[n % DEMO_DOCUMENTS.length]}`,
-            free: n === 0 ? 1 : 0,
-            sort: n,
-          };
-        }),
-      )
+      .insertInto('items')
+      .values({
+        flag: item.flag,
+        type_id: item.type,
+        title: item.title,
+        image,
+        short_info: `${item.title}，系统讲解核心考点`,
+        content: html(item.title, [
+          '课程介绍：由一线名师主讲，配套讲义与练习。',
+          '适合人群：零基础及需要系统复习的考生。',
+        ]),
+        price: price.toFixed(2),
+        line_price: (price * 2).toFixed(2),
+        people_number: item.buyers ?? 100 + index * 37,
+        recent_learners: item.learners,
+        vip_free: index % 4 === 0 ? 1 : 0,
+        active: item.flag === 1 ? 1 : 0,
+        sort: index,
+        created_at: item.createdAt ?? nowSeconds - index * 86400,
+      })
       .execute();
   }
 
