@@ -35,7 +35,7 @@ describe('the coupon centre view', () => {
       '已领取',
       undefined,
     ]);
-    expect(cards[0]?.querySelector('.collar__end')?.textContent).toBe('有效期至 2024.03.05');
+    expect(cards[0]?.querySelector('.coupon-card__end')?.textContent).toBe('有效期至 2024.03.05');
     view.unmount();
   });
 });

@@ -1,8 +1,8 @@
+import { CouponCard } from '../../components/couponCard/couponCard.view.tsx';
 import { Empty } from '../../components/empty/empty.view.tsx';
 import { BackButton } from '../../controls/backButton/backButton.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import { Formatone } from '../../utils/filter.ts';
 import { textOf } from '../../utils/reply.ts';
 import { CollarCenterScreen } from './CollarCenter.ts';
 import banner from './banner.svg';
@@ -29,24 +29,14 @@ export default function CollarCenterView({ screen }: { screen: CollarCenterScree
         {entries.map((entry, position) => {
           const status = Number(entry.status);
           return (
-            <li key={`${position}:${textOf(entry.id)}`} class="collar__card">
-              <div class="collar__value">
-                <span class="collar__kind">通用券</span>
-                <strong>¥{textOf(entry.used_amount)}</strong>
-                <span>满{textOf(entry.with_amount)}元可使用</span>
-              </div>
-              <div class="collar__body">
-                <p class="collar__name">{textOf(entry.title)}</p>
-                <p class="collar__remarks">{textOf(entry.remarks)}</p>
-                <p class="collar__end">有效期至 {Formatone(textOf(entry.end_time))}</p>
-              </div>
+            <CouponCard key={`${position}:${textOf(entry.id)}`} coupon={entry} kind="通用券" class="collar__card">
               {status === 1 && (
                 <button type="button" class="collar__draw" onClick={() => callScreen(screen, 'draw', entry.id)}>
                   领取
                 </button>
               )}
               {status === 0 && <span class="collar__drawn">已领取</span>}
-            </li>
+            </CouponCard>
           );
         })}
       </ul>

@@ -1,7 +1,7 @@
+import { CouponCard } from '../../components/couponCard/couponCard.view.tsx';
 import { Empty } from '../../components/empty/empty.view.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
-import { Formatone } from '../../utils/filter.ts';
 import { isRecord, textOf } from '../../utils/reply.ts';
 import { CouponScreen } from './coupon.ts';
 import './coupon.css';
@@ -17,20 +17,11 @@ export default function CouponView({ screen }: { screen: CouponScreen }) {
         {entries.map((entry, position) => {
           const coupon = isRecord(entry.coupon) ? entry.coupon : {};
           return (
-            <li key={`${position}:${textOf(entry.id)}`} class="coupons__card">
-              <div class="coupons__value">
-                <strong>¥{textOf(coupon.used_amount)}</strong>
-                <span>满{textOf(coupon.with_amount)}元可使用</span>
-              </div>
-              <div class="coupons__body">
-                <p class="coupons__title">{textOf(coupon.title)}</p>
-                <p class="coupons__remarks">{textOf(coupon.remarks)}</p>
-                <p class="coupons__end">有效期至 {Formatone(textOf(coupon.end_time))}</p>
-              </div>
+            <CouponCard key={`${position}:${textOf(entry.id)}`} coupon={coupon} class="coupons__card">
               <button type="button" class="coupons__use" onClick={() => callScreen(screen, 'go_back')}>
                 立即使用
               </button>
-            </li>
+            </CouponCard>
           );
         })}
       </ul>
