@@ -45,7 +45,7 @@ async function serve(location: StoreLocation): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   await seed(store, 'bench-password', now, path.join(dataDir, 'demo'));
   const app = await buildApp({
-    db: store.db,
+    store,
     settings: readSettings({ DATA_DIR: dataDir }),
     sms: new ConsoleSmsProvider(() => {}),
     logger: process.env.BENCH_LOG !== '0',

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import multipart from '@fastify/multipart';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
-import type { Db } from './db/database.ts';
+import type { Store } from './db/database.ts';
 import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, SerializedReply, fail, ok } from './envelope.ts';
 import {
   DECIMAL_INTEGER_KEYWORD,
@@ -47,7 +47,7 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  db: Db;
+  store: Store;
   settings: Settings;
   sms: SmsProvider;
   now?: () => number;
@@ -110,7 +110,8 @@ function validationMessage(error: FastifyError, fields: Record<string, FieldSpec
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { db, settings } = options;
+  const { store, settings } = options;
+  const { db } = store;
   const now = options.now ?? Date.now;
   const services: Services = {
     db,
@@ -124,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
     ),
     signInLimits: new SignInLimiter(db, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
-    sessions: new SessionService(db, now),
+    sessions: new SessionService(db, now, store.ownWrites),
     cache: new PublicCache(db),
   };
 

@@ -45,7 +45,7 @@ export async function startService(webRoot?: string): Promise<Running> {
     throw folderFailure(error, settings) ?? error;
   }
   const app = await buildApp({
-    db: store.db,
+    store,
     settings,
     sms: new ConsoleSmsProvider(),
     webRoot,

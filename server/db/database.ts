@@ -12,6 +12,12 @@ export type StoreLocation = { engine: 'sqlite'; file: string } | { engine: 'post
 export interface Store {
   db: Db;
   engine: Engine;
+  /**
+   * How many writing statements this process has run on the store. Present on SQLite, whose
+   * file one service process writes; absent on PostgreSQL, where other instances write too
+   * and a count of one's own writes says nothing about the data.
+   */
+  ownWrites?: () => number;
   close(): Promise<void>;
 }
 
@@ -44,8 +50,10 @@ const MAX_PREPARED = 500;
 /**
  * The builder prepares every query anew, and on SQLite preparing costs more than running;
  * the texts are few (values are bound, never in the text), so each is prepared once.
+ * The builder prepares each statement right before running it, so counting the writing ones
+ * here counts every write, in a transaction or not.
  */
-function preparedOnce(database: BetterSqlite3.Database): SqliteDatabase {
+function preparedOnce(database: BetterSqlite3.Database, writes: { count: number }): SqliteDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => database.close(),
@@ -59,12 +67,13 @@ function preparedOnce(database: BetterSqlite3.Database): SqliteDatabase {
         if (prepared.size >= MAX_PREPARED) prepared.clear();
         prepared.set(text, (statement = database.prepare(text)));
       }
+      if (!statement.readonly) writes.count++;
       return statement;
     },
   };
 }
 
-function openSqlite(file: string): Kysely<Database> {
+function openSqlite(file: string, writes: { count: number }): Kysely<Database> {
   const database = new BetterSqlite3(file);
   try {
     database.pragma('journal_mode = WAL');
@@ -74,7 +83,7 @@ function openSqlite(file: string): Kysely<Database> {
     database.close();
     throw error;
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database, writes) }) });
 }
 
 function openPostgres(url: string, maxConnections: number): Kysely<Database> {
@@ -124,16 +133,22 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
 /** Opens (creating when missing) the store and brings its schema up to date. */
 export async function openStore(location: StoreLocation, options: { maxConnections?: number } = {}): Promise<Store> {
   let db: Db;
+  const writes = { count: 0 };
   try {
     db =
       location.engine === 'sqlite'
-        ? openSqlite(location.file)
+        ? openSqlite(location.file, writes)
         : openPostgres(location.url, options.maxConnections ?? 10);
   } catch (error) {
     if (location.engine === 'sqlite') throw sqliteFailure(location.file, error, 'could not be opened');
     throw error;
   }
-  const store: Store = { db, engine: location.engine, close: () => db.destroy() };
+  const store: Store = {
+    db,
+    engine: location.engine,
+    ...(location.engine === 'sqlite' ? { ownWrites: () => writes.count } : {}),
+    close: () => db.destroy(),
+  };
   if (location.engine === 'postgres') {
     try {
       await sql`SELECT 1`.execute(db);

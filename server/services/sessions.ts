@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, UserRow } from '../db/schema.ts';
@@ -14,9 +15,21 @@ export type Learner = UserRow & {
 
 const SESSION_SECONDS = 30 * 24 * 3600;
 
+/** How long a resolved session is answered from memory when nothing wrote in between. */
+export const RESOLVED_SESSION_MS = 1000;
+const RESOLVED_SESSIONS_KEPT = 10_000;
+
+interface Resolved {
+  learner: Learner;
+  /** The count of this process's writes when the row was read. */
+  writes: number;
+  /** Until when, in ms: the end of the memory's term or of the session, whichever is first. */
+  validUntil: number;
+}
+
 // Tokens are long random values, so a plain digest is enough: the table never holds a usable token.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token);
 }
 
 // One round trip for the row and its figures: on a shared server each query is a network wait.
@@ -41,28 +54,36 @@ function figures(eb: ExpressionBuilder<Database, 'users'>) {
   ] as const;
 }
 
-/** Sessions are rows, so any instance knows a learner another one signed in. */
+/**
+ * Sessions are rows, so any instance knows a learner another one signed in.
+ *
+ * Given `ownWrites` (a store only this process writes), a resolved session is kept for a
+ * moment: every signed-in call of a screen resolves the same token, and on SQLite the
+ * lookup costs more than the rest of such a call. Any write of this process ends what is
+ * kept, so a sign-out, a new coupon or a changed profile shows at once; a write by another
+ * process (the admin command) shows within `RESOLVED_SESSION_MS`.
+ */
 export class SessionService {
   private readonly bySession;
+  private readonly resolved: LRUCache<string, Resolved> | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly ownWrites?: () => number,
   ) {
     this.bySession = compiledOnce(db, (tokenHash: string, nowSeconds: number) =>
       db
-        .selectFrom('users')
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
         .selectAll('users')
         .select(figures)
-        .where('users.id', '=', (eb) =>
-          eb
-            .selectFrom('sessions')
-            .select('sessions.user_id')
-            .where('sessions.token_hash', '=', tokenHash)
-            .where('sessions.expires_at', '>', nowSeconds),
-        )
+        .select('sessions.expires_at as session_expires_at')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', nowSeconds)
         .where('users.deleted_at', 'is', null),
     );
+    if (ownWrites) this.resolved = new LRUCache({ max: RESOLVED_SESSIONS_KEPT });
   }
 
   /** Starts a session; `db` may be a transaction the session belongs to. */
@@ -83,8 +104,21 @@ export class SessionService {
 
   async resolve(token: string): Promise<Learner | null> {
     if (token === '' || token.length > 200) return null;
-    const [learner] = await this.bySession(hashToken(token), Math.floor(this.now() / 1000));
-    return learner ? withNumbers(learner) : null;
+    const tokenHash = hashToken(token);
+    const now = this.now();
+    const writes = this.ownWrites?.();
+    const kept = this.resolved?.get(tokenHash);
+    if (kept && kept.writes === writes && now < kept.validUntil) return kept.learner;
+    const [row] = await this.bySession(tokenHash, Math.floor(now / 1000));
+    if (!row) return null;
+    const { session_expires_at: expiresAt, ...rest } = row;
+    // Shared by every request that finds it kept: frozen, so no handler can change it for the next.
+    const learner = Object.freeze(withNumbers(rest));
+    if (writes !== undefined) {
+      const validUntil = Math.min(now + RESOLVED_SESSION_MS, Number(expiresAt) * 1000);
+      this.resolved?.set(tokenHash, { learner, writes, validUntil });
+    }
+    return learner;
   }
 
   /** The learner with this id, as a session would resolve it. */

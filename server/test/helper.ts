@@ -108,7 +108,7 @@ export async function build(
     MIREVO_CAPTCHAS_PER_MINUTE: '100000',
     ...options.env,
   });
-  const app = await buildApp({ db, settings, sms, now: () => clock.now, ...options });
+  const app = await buildApp({ store, settings, sms, now: () => clock.now, ...options });
   onTestFinished(() => app.close());
 
   const call: TestApp['call'] = async (method, url, fields = {}, headers = {}) => {

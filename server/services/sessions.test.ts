@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Db, Store, StoreLocation } from '../db/database.ts';
+import { seed } from '../db/seed.ts';
+import { createUser } from '../routes/user.ts';
+import { DEMO_PASSWORD, ENGINE, emptyDatabase, openTestStore } from '../test/helper.ts';
+import { RESOLVED_SESSION_MS, SessionService } from './sessions.ts';
+
+const START = Date.UTC(2026, 0, 5, 8, 0, 0);
+
+interface SignedIn {
+  store: Store;
+  location: StoreLocation;
+  clock: { now: number };
+  token: string;
+  userId: number;
+}
+
+/** A new learner with one session, on a fresh store (with the demo courses when `seeded`). */
+async function signedIn(seeded = false): Promise<SignedIn> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-sessions-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const location = await emptyDatabase(dir);
+  const store = await openTestStore(location);
+  if (seeded) await seed(store, DEMO_PASSWORD, START / 1000, path.join(dir, 'demo'));
+  const clock = { now: START };
+  const sessions = new SessionService(store.db, () => clock.now, store.ownWrites);
+  const user = await store.db.transaction().execute((trx) => createUser(trx, '13912345678', START / 1000));
+  const token = await sessions.create(user.id);
+  return { store, location, clock, token, userId: user.id };
+}
+
+function service(store: Store, clock: { now: number }): SessionService {
+  return new SessionService(store.db, () => clock.now, store.ownWrites);
+}
+
+describe('a resolved session', () => {
+  // Every change here lands in the next resolve at the same instant: any memory of the
+  // session must end with a write of this process.
+  const writes: [string, (db: Db, userId: number) => Promise<unknown>, (learner: object) => void][] = [
+    [
+      'a changed profile',
+      (db, id) => db.updateTable('users').set({ username: '新名字' }).where('id', '=', id).execute(),
+      (learner) => expect(learner).toMatchObject({ username: '新名字' }),
+    ],
+    [
+      'a new collection, written in a transaction',
+      (db, id) =>
+        db.transaction().execute(async (trx) => {
+          const item = await trx.selectFrom('items').select('id').executeTakeFirstOrThrow();
+          await trx.insertInto('collections').values({ user_id: id, item_id: item.id, created_at: 1 }).execute();
+        }),
+      (learner) => expect(learner).toMatchObject({ collect_count: 1 }),
+    ],
+    [
+      'a score set by a hand-written statement',
+      (db, id) => sql`UPDATE users SET score = 42 WHERE id = ${id}`.execute(db),
+      (learner) => expect(learner).toMatchObject({ score: 42 }),
+    ],
+  ];
+
+  it.each(writes)('shows %s at once', async (_name, write, check) => {
+    const { store, clock, token, userId } = await signedIn(true);
+    const sessions = service(store, clock);
+    expect(await sessions.resolve(token)).toMatchObject({ id: userId });
+    await write(store.db, userId);
+    check((await sessions.resolve(token))!);
+  });
+
+  it('ends at once with a sign-out or a deleted account', async () => {
+    const { store, clock, token, userId } = await signedIn();
+    const sessions = service(store, clock);
+    const second = await sessions.create(userId);
+    expect(await sessions.resolve(token)).not.toBeNull();
+    expect(await sessions.resolve(second)).not.toBeNull();
+    await sessions.revoke(token);
+    expect(await sessions.resolve(token)).toBeNull();
+    await store.db.updateTable('users').set({ deleted_at: 1 }).where('id', '=', userId).execute();
+    expect(await sessions.resolve(second)).toBeNull();
+  });
+
+  it('ends at the session expiry, not a moment later', async () => {
+    const { store, clock, token } = await signedIn();
+    const sessions = service(store, clock);
+    const { expires_at: expiresAt } = await store.db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .executeTakeFirstOrThrow();
+    clock.now = expiresAt * 1000 - 200;
+    expect(await sessions.resolve(token)).not.toBeNull();
+    clock.now = expiresAt * 1000 + 100;
+    expect(await sessions.resolve(token)).toBeNull();
+  });
+
+  it('cannot be changed by one request for the next', async () => {
+    const { store, clock, token } = await signedIn();
+    const sessions = service(store, clock);
+    const learner = (await sessions.resolve(token))!;
+    expect(() => Object.assign(learner, { id: 999 })).toThrow(TypeError);
+    expect(await sessions.resolve(token)).toMatchObject({ id: learner.id });
+  });
+});
+
+// Only SQLite keeps a count of its own writes; on PostgreSQL other instances write too, so
+// every resolve reads the store.
+describe.runIf(ENGINE === 'sqlite')('a resolved session on SQLite', () => {
+  it('shows a write of another process on the same file once its moment is over', async () => {
+    const { store, location, clock, token, userId } = await signedIn();
+    const sessions = service(store, clock);
+    expect(await sessions.resolve(token)).toMatchObject({ username: '学员5678' });
+    // The admin command, say: a second connection to the file, whose writes this one does not count.
+    const other = await openTestStore(location);
+    await other.db.updateTable('users').set({ username: '管理员改的' }).where('id', '=', userId).execute();
+    clock.now += RESOLVED_SESSION_MS;
+    expect(await sessions.resolve(token)).toMatchObject({ username: '管理员改的' });
+  });
+
+  it('counts the writing statements of its store, not the reading ones', async () => {
+    const { store } = await signedIn();
+    const before = store.ownWrites!();
+    await store.db.selectFrom('users').selectAll().execute();
+    expect(store.ownWrites!()).toBe(before);
+    await store.db.deleteFrom('sessions').where('user_id', '=', -1).execute();
+    expect(store.ownWrites!()).toBeGreaterThan(before);
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('a resolved session on PostgreSQL', () => {
+  it('is read from the store every time, so a write of another instance shows at once', async () => {
+    const { store, location, clock, token, userId } = await signedIn();
+    expect(store.ownWrites).toBeUndefined();
+    const sessions = service(store, clock);
+    expect(await sessions.resolve(token)).toMatchObject({ username: '学员5678' });
+    const other = await openTestStore(location);
+    await other.db.updateTable('users').set({ username: '另一台改的' }).where('id', '=', userId).execute();
+    expect(await sessions.resolve(token)).toMatchObject({ username: '另一台改的' });
+  });
+});
