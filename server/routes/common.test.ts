@@ -197,6 +197,15 @@ describe('upload quota', () => {
     test.clock.now += 24 * 3600_000;
     expect((await upload(test, token, 'file', 'a.png', PNG)).code).toBe(nextDay ? 1 : 0);
   });
+
+  it('holds when the uploads arrive at the same moment, and keeps no file of a refused one', async () => {
+    const test = await build({ env: { MIREVO_UPLOADS_PER_DAY: '2' } });
+    const token = await test.signIn();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(test, token, 'file', 'a.png', PNG)));
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(2);
+    expect(storedFiles(test)).toHaveLength(2);
+    expect(await countRows(test.db, 'uploads')).toBe(2);
+  });
 });
 
 describe('account deletion', () => {

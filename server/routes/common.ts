@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/database.ts';
 import { SerializedReply, fail, ok } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { UPLOAD_LIMIT_BYTES, imageKind, removeImages, storeImage } from '../services/uploads.ts';
@@ -135,9 +137,14 @@ export function registerCaptcha(app: FastifyInstance, services: Services): void 
 }
 
 /** Why one more upload of `size` bytes is refused, or null when the account may make it. */
-async function overQuota(services: Services, userId: number, size: number, nowSeconds: number): Promise<string | null> {
-  const { settings } = services;
-  const held = await services.db
+async function overQuota(
+  db: Db,
+  settings: Settings,
+  userId: number,
+  size: number,
+  nowSeconds: number,
+): Promise<string | null> {
+  const held = await db
     .selectFrom('uploads')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
@@ -176,17 +183,32 @@ export function registerUpload(
     if (!kind) return fail('只能上传图片（JPG、PNG、GIF、WEBP）');
     const userId = request.user!.id;
     const nowSeconds = Math.floor(services.now() / 1000);
-    const refused = await overQuota(services, userId, bytes.length, nowSeconds);
-    if (refused) return fail(refused);
+    // The file is written first and its row only if the quota still holds; the account's
+    // row is written first in that transaction, so its uploads at one moment wait for each other.
     const url = await storeImage(uploadsDir, bytes, kind.ext, new Date(services.now()));
+    let refused: string | null;
     try {
-      await services.db
-        .insertInto('uploads')
-        .values({ user_id: userId, path: url, mime: kind.mime, size: bytes.length, created_at: nowSeconds })
-        .execute();
+      refused = await services.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ id: eb.ref('id') }))
+          .where('id', '=', userId)
+          .execute();
+        const over = await overQuota(trx, services.settings, userId, bytes.length, nowSeconds);
+        if (over) return over;
+        await trx
+          .insertInto('uploads')
+          .values({ user_id: userId, path: url, mime: kind.mime, size: bytes.length, created_at: nowSeconds })
+          .execute();
+        return null;
+      });
     } catch (error) {
       await removeImages(uploadsDir, [url]);
       throw error;
+    }
+    if (refused) {
+      await removeImages(uploadsDir, [url]);
+      return fail(refused);
     }
     return ok({ url, fullurl: `${request.protocol}://${request.host}${url}` }, '上传成功');
   });

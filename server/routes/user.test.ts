@@ -153,6 +153,16 @@ describe('SMS code', () => {
     expect((await sendCode(test, '13912345609')).code).toBe(1);
   });
 
+  it('holds both limits when the sends arrive at the same moment', async () => {
+    const test = await build({ env: { MIREVO_SMS_PER_HOUR: '3' } });
+    const toMany = await Promise.all(Array.from({ length: 8 }, (_, n) => sendCode(test, `1391234561${n}`)));
+    expect(toMany.filter((reply) => reply.code === 1)).toHaveLength(3);
+    const other = await build();
+    const toOne = await Promise.all(Array.from({ length: 5 }, () => sendCode(other, '13912345678')));
+    expect(toOne.filter((reply) => reply.code === 1)).toHaveLength(1);
+    expect(await countRows(other.db, 'sms_codes')).toBe(1);
+  });
+
   it.each([
     { description: 'second digit 2', mobile: '12912345678' },
     { description: 'ten digits', mobile: '1391234567' },

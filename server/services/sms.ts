@@ -79,38 +79,45 @@ export class SmsService {
 
   async send(mobile: string, event: string, address: string): Promise<SmsResult> {
     const now = this.seconds();
-    const last = await this.db
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (last && now - last.created_at < this.limits.resendSeconds) {
-      return { ok: false, msg: '发送过于频繁，请稍后再试' };
-    }
-    const fromAddress = await this.db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('address', '=', address)
-      .where('created_at', '>', now - 3600)
-      .executeTakeFirstOrThrow();
-    if (fromAddress.n >= this.limits.perHourPerAddress) {
-      return { ok: false, msg: '发送次数过多，请一小时后再试' };
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const { id } = await this.db
-      .insertInto('sms_codes')
-      .values({
-        mobile,
-        event,
-        code_hash: this.digest(mobile, event, code).toString('hex'),
-        address,
-        created_at: now,
-        expires_at: now + this.limits.validSeconds,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const stored = await this.db.transaction().execute(async (trx) => {
+      // Writing the key's row first makes sends wait for each other, so two at one moment
+      // cannot both pass a limit: a row lock on PostgreSQL, the write lock on SQLite.
+      await trx
+        .updateTable('secrets')
+        .set((eb) => ({ value: eb.ref('value') }))
+        .where('name', '=', KEY_NAME)
+        .execute();
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('mobile', '=', mobile)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (last && now - last.created_at < this.limits.resendSeconds) return '发送过于频繁，请稍后再试';
+      const fromAddress = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('address', '=', address)
+        .where('created_at', '>', now - 3600)
+        .executeTakeFirstOrThrow();
+      if (fromAddress.n >= this.limits.perHourPerAddress) return '发送次数过多，请一小时后再试';
+      return trx
+        .insertInto('sms_codes')
+        .values({
+          mobile,
+          event,
+          code_hash: this.digest(mobile, event, code).toString('hex'),
+          address,
+          created_at: now,
+          expires_at: now + this.limits.validSeconds,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    if (typeof stored === 'string') return { ok: false, msg: stored };
+    const { id } = stored;
     try {
       await this.provider.send(mobile, code);
     } catch {
