@@ -134,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? { level: 'info', redact: LOG_REDACT, ...(options.logger === true ? {} : options.logger) }
       : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // Behind a load balancer every client would otherwise share its address, and so its limits.
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     ajv: { customOptions: { keywords: [DECIMAL_INTEGER_KEYWORD] } },
   });
   app.decorateRequest('user', null);

@@ -23,6 +23,16 @@ describe('settings', () => {
       ],
     });
     expect(settings.uploadDir).toBe(path.join(settings.dataDir, 'uploads'));
+    expect(settings.trustedProxies).toEqual([]);
+  });
+
+  it('takes the load balancers from TRUST_PROXY', () => {
+    expect(readSettings({ TRUST_PROXY: ' 10.0.0.0/8, 192.168.1.20,loopback, fd00::/8 ' }).trustedProxies).toEqual([
+      '10.0.0.0/8',
+      '192.168.1.20',
+      'loopback',
+      'fd00::/8',
+    ]);
   });
 
   it('takes a PostgreSQL address from DATABASE_URL and an upload folder from UPLOAD_DIR', () => {
@@ -88,6 +98,11 @@ describe('settings', () => {
       env: { MIREVO_AGENT_LEVEL_PEOPLE: '50,10' },
       message: /MIREVO_AGENT_LEVEL_PEOPLE/,
     },
+    ...['10.0.0.0/33', 'balancer.internal', '10.0.0.1/8/1', '::1/129', '10.0.0/8'].map((TRUST_PROXY) => ({
+      description: `a trusted proxy "${TRUST_PROXY}"`,
+      env: { TRUST_PROXY },
+      message: /TRUST_PROXY/,
+    })),
     {
       description: 'a settling period of a year and more',
       env: { MIREVO_SETTLE_DAYS: '400' },

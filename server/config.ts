@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { StoreLocation } from './db/database.ts';
 
@@ -5,6 +6,11 @@ import type { StoreLocation } from './db/database.ts';
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * Addresses (or ranges) of the load balancers in front of the service, whose
+   * `X-Forwarded-For` names the client; empty when clients connect directly.
+   */
+  trustedProxies: readonly string[];
   dataDir: string;
   /** SQLite in `dataDir` unless `DATABASE_URL` names a PostgreSQL database. */
   database: StoreLocation;
@@ -103,6 +109,28 @@ function readAgentLevelPeople(env: NodeJS.ProcessEnv): [number, number] {
   return [two!, three!];
 }
 
+// Ranges the proxy check knows by name, besides addresses and address/prefix ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function readTrustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.TRUST_PROXY ?? '';
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (PROXY_RANGE_NAMES.includes(entry) || (family !== 0 && prefixOk && rest.length === 0)) continue;
+    throw new SettingsError(
+      `TRUST_PROXY must list the load balancers' addresses or ranges (10.0.0.0/8, loopback, ...), got "${entry}"`,
+    );
+  }
+  return entries;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? '';
   const production = nodeEnv.toLowerCase() === 'production';
@@ -135,6 +163,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host,
+    trustedProxies: readTrustedProxies(env),
     dataDir,
     database: readDatabase(env, dataDir),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),

@@ -58,6 +58,28 @@ describe('captcha picture', () => {
     expect(await countRows(test.db, 'captcha_requests')).toBe(1);
   });
 
+  it('counts behind a trusted load balancer per forwarded client, and never trusts a forwarded address otherwise', async () => {
+    const env = { MIREVO_CAPTCHAS_PER_MINUTE: '1' };
+    const picture = (test: TestApp, id: string, from: string, client: string) =>
+      test.app.inject({
+        method: 'GET',
+        url: CAPTCHA_PATH,
+        query: { captcha_id: id },
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': client },
+      });
+    const behind = await build({ env: { ...env, TRUST_PROXY: '10.0.0.0/8' } });
+    expect((await picture(behind, 'c1', '10.0.0.5', '203.0.113.7')).statusCode).toBe(200);
+    expect((await picture(behind, 'c2', '10.0.0.5', '198.51.100.9')).statusCode).toBe(200);
+    expect((await picture(behind, 'c3', '10.0.0.5', '203.0.113.7')).statusCode).toBe(429);
+    // A client outside the trusted range cannot name itself another address.
+    expect((await picture(behind, 'c4', '192.0.2.1', '192.0.2.50')).statusCode).toBe(200);
+    expect((await picture(behind, 'c5', '192.0.2.1', '192.0.2.51')).statusCode).toBe(429);
+    const direct = await build({ env });
+    expect((await picture(direct, 'd1', '203.0.113.7', '198.51.100.1')).statusCode).toBe(200);
+    expect((await picture(direct, 'd2', '203.0.113.7', '198.51.100.2')).statusCode).toBe(429);
+  });
+
   it('refuses a missing or odd id without storing anything', async () => {
     const { app, db } = await build();
     for (const query of ['', '?captcha_id=', "?captcha_id=1'%20OR%201=1--", `?captcha_id=${'a'.repeat(65)}`]) {
