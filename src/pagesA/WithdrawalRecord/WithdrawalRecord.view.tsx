@@ -3,6 +3,7 @@ import { useScreenData } from '../../shell/useScreen.ts';
 import { Formatone } from '../../utils/filter.ts';
 import { textOf } from '../../utils/reply.ts';
 import { statusText, WithdrawalRecordScreen } from './WithdrawalRecord.ts';
+import '../../components/recordRow/recordRow.css';
 import './WithdrawalRecord.css';
 
 export const screen = WithdrawalRecordScreen;
@@ -16,19 +17,19 @@ export default function WithdrawalRecordView({ screen }: { screen: WithdrawalRec
       <div class="withdrawals-bar">
         已提现 <strong class="withdrawals-bar__total">￥{data.price}</strong>
       </div>
-      <ul class="withdrawals-rows">
+      <ul class="record-rows">
         {data.detailed.map((row, index) => (
-          <li key={`${index}:${textOf(row.id)}`} class="withdrawals-row">
-            <span class="withdrawals-row__who">
-              <span class="withdrawals-row__name">{textOf(row.username)}</span>
-              <span class="withdrawals-row__time">{Formatone(textOf(row.createtime))}</span>
+          <li key={`${index}:${textOf(row.id)}`} class="record-row withdrawals-row">
+            <span class="record-row__who">
+              <span class="record-row__name">{textOf(row.username)}</span>
+              <span class="record-row__note">{Formatone(textOf(row.createtime))}</span>
             </span>
-            <span class="withdrawals-row__money">
+            <span class="record-row__figures">
               <span class={`withdrawals-row__status withdrawals-row__status--${textOf(row.status)}`}>
                 {statusText(row.status)}
               </span>
               <strong class="withdrawals-row__amount">{textOf(row.withdraw_money)}</strong>
-              <span class="withdrawals-row__left">余额：{textOf(row.leave_withdraw_money)}</span>
+              <span class="record-row__note">余额：{textOf(row.leave_withdraw_money)}</span>
             </span>
           </li>
         ))}

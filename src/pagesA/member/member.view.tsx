@@ -5,6 +5,7 @@ import { useScreenData } from '../../shell/useScreen.ts';
 import { Format } from '../../utils/filter.ts';
 import { textOf } from '../../utils/reply.ts';
 import { MemberScreen } from './member.ts';
+import '../../components/recordRow/recordRow.css';
 import './member.css';
 
 export const screen = MemberScreen;
@@ -25,15 +26,15 @@ export default function MemberView({ screen }: { screen: MemberScreen }) {
       {data.list.length === 0 ? (
         <Empty />
       ) : (
-        <ul class="members-rows">
+        <ul class="record-rows">
           {data.list.map((member, index) => (
-            <li key={`${index}:${textOf(member.id)}`} class="members-row">
-              <img class="members-row__avatar" src={textOf(member.avatar) || undefined} alt="" loading="lazy" />
-              <span class="members-row__who">
-                <span class="members-row__name">{textOf(member.username)}</span>
-                <span class="members-row__time">{Format(textOf(member.createtime))}</span>
+            <li key={`${index}:${textOf(member.id)}`} class="record-row members-row">
+              <img class="record-row__avatar" src={textOf(member.avatar) || undefined} alt="" loading="lazy" />
+              <span class="record-row__who">
+                <span class="record-row__name members-row__name">{textOf(member.username)}</span>
+                <span class="record-row__note">{Format(textOf(member.createtime))}</span>
               </span>
-              <span class="members-row__invites">邀请人数：{textOf(member.childrenCount) || '0'}</span>
+              <span class="record-row__note">邀请人数：{textOf(member.childrenCount) || '0'}</span>
             </li>
           ))}
         </ul>

@@ -7,6 +7,7 @@ import { useScreenData } from '../../shell/useScreen.ts';
 import { Format } from '../../utils/filter.ts';
 import { textOf } from '../../utils/reply.ts';
 import { markOf, MyTeamScreen, type GrowthMark, type SortMark } from './myTeam.ts';
+import '../../components/recordRow/recordRow.css';
 import './myTeam.css';
 
 export const screen = MyTeamScreen;
@@ -141,15 +142,15 @@ export default function MyTeamView({ screen }: { screen: MyTeamScreen }) {
         {data.userlist.length === 0 ? (
           <Empty mag="0" />
         ) : (
-          <ul class="team-members">
+          <ul class="record-rows">
             {data.userlist.map((member, index) => (
-              <li key={`${index}:${textOf(member.id)}`} class="team-member">
-                <img class="team-member__avatar" src={textOf(member.avatar) || undefined} alt="" loading="lazy" />
-                <span class="team-member__who">
-                  <span class="team-member__name">{textOf(member.username)}</span>
-                  <span class="team-member__time">{Format(textOf(member.createtime))}</span>
+              <li key={`${index}:${textOf(member.id)}`} class="record-row">
+                <img class="record-row__avatar" src={textOf(member.avatar) || undefined} alt="" loading="lazy" />
+                <span class="record-row__who">
+                  <span class="record-row__name team-member__name">{textOf(member.username)}</span>
+                  <span class="record-row__note">{Format(textOf(member.createtime))}</span>
                 </span>
-                <span class="team-member__invites">邀请人数 {textOf(member.childrenCount) || '0'}</span>
+                <span class="record-row__note">邀请人数 {textOf(member.childrenCount) || '0'}</span>
                 <button
                   type="button"
                   class="team-member__call"

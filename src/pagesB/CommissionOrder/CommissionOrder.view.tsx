@@ -6,6 +6,7 @@ import { useScreenData } from '../../shell/useScreen.ts';
 import { Formatone } from '../../utils/filter.ts';
 import { textOf } from '../../utils/reply.ts';
 import { CommissionOrderScreen } from './CommissionOrder.ts';
+import '../../components/recordRow/recordRow.css';
 import './CommissionOrder.css';
 
 export const screen = CommissionOrderScreen;
@@ -26,15 +27,15 @@ export default function CommissionOrderView({ screen }: { screen: CommissionOrde
       </div>
 
       {data.list.length > 0 ? (
-        <ul class="commission-rows">
+        <ul class="record-rows">
           {data.list.map((row, index) => (
-            <li key={`${index}:${textOf(row.id)}`} class="commission-row">
-              <span class="commission-row__who">
-                <span class="commission-row__name">{textOf(row.username)}</span>
-                <span class="commission-row__time">{Formatone(textOf(row.pay_time))}</span>
+            <li key={`${index}:${textOf(row.id)}`} class="record-row commission-row">
+              <span class="record-row__who">
+                <span class="record-row__name">{textOf(row.username)}</span>
+                <span class="record-row__note">{Formatone(textOf(row.pay_time))}</span>
               </span>
-              <span class="commission-row__money">
-                <span class="commission-row__state">已到帐</span>
+              <span class="record-row__figures">
+                <span class="record-row__note">已到帐</span>
                 <strong class="commission-row__amount">{textOf(row.distribution_amount)}</strong>
               </span>
             </li>
