@@ -85,6 +85,23 @@ export function priceText(value: unknown): string {
   return textOf(value) || '0.00';
 }
 
+/** What a shared details or article card is made from, as the screen holds it at that moment. */
+export interface SharedItem {
+  intid: string;
+  index: string;
+  content: WireRecord;
+  userinfo: UserInfo | undefined;
+}
+
+/** A card leading back to this item on `route`, with the sharer as the referrer when signed in. */
+export function itemShareCard(route: RoutePath, { intid, index, content, userinfo }: SharedItem): ShareCard {
+  const referral = userinfo ? `pid=${textOf(userinfo.id)}&` : '';
+  const card: ShareCard = { title: textOf(content.title), path: `${route}?${referral}index=${index}&id=${intid}` };
+  const [picture] = contentPictures(content);
+  if (picture) card.imageUrl = picture;
+  return card;
+}
+
 /** The carousel's picture addresses; the first is also the share picture. */
 export function contentPictures(content: WireRecord): string[] {
   return Array.isArray(content.content_image) ? content.content_image.map(textOf).filter(Boolean) : [];
@@ -238,24 +255,12 @@ export abstract class CatalogueScreen<D extends CatalogueData = CatalogueData> e
     else void this.nav.push(`${WEB_PAGE_ROUTE}?src=${address}`);
   }
 
-  private card(): ShareCard {
-    const { intid, index, content, userinfo } = this.data;
-    const referral = userinfo ? `pid=${textOf(userinfo.id)}&` : '';
-    const card: ShareCard = {
-      title: textOf(content.title),
-      path: `${this.sharePath}?${referral}index=${index}&id=${intid}`,
-    };
-    const [picture] = contentPictures(content);
-    if (picture) card.imageUrl = picture;
-    return card;
-  }
-
   override shareMessage(): ShareCard {
-    return this.card();
+    return itemShareCard(this.sharePath, this.data);
   }
 
   override shareTimeline(): ShareCard {
-    return this.card();
+    return itemShareCard(this.sharePath, this.data);
   }
 
   override shareCompleted(): void {

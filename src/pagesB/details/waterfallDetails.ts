@@ -7,6 +7,7 @@ import type { RouteParams } from '../../router/query.ts';
 import { ARTICLE_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { recordData, textOf, type WireRecord } from '../../utils/reply.ts';
+import { itemShareCard } from './details.ts';
 
 export interface ArticleData {
   intid: string;
@@ -44,24 +45,12 @@ export class ArticleScreen extends Screen<ArticleData> {
     void this.wx.routerBack(1);
   }
 
-  private card(): ShareCard {
-    const { intid, index, content, userinfo } = this.data;
-    const referral = userinfo ? `pid=${textOf(userinfo.id)}&` : '';
-    const card: ShareCard = {
-      title: textOf(content.title),
-      path: `${ARTICLE_ROUTE}?${referral}index=${index}&id=${intid}`,
-    };
-    const picture = Array.isArray(content.content_image) ? textOf(content.content_image[0]) : '';
-    if (picture) card.imageUrl = picture;
-    return card;
-  }
-
   override shareMessage(): ShareCard {
-    return this.card();
+    return itemShareCard(ARTICLE_ROUTE, this.data);
   }
 
   override shareTimeline(): ShareCard {
-    return this.card();
+    return itemShareCard(ARTICLE_ROUTE, this.data);
   }
 
   override shareCompleted(): void {
