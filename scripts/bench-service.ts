@@ -1,6 +1,7 @@
 // Requests per second and p99 latency of the operations the screens call on load, each against
-// a bare route of the same app in the same run, on loopback, for a bounded time each. The
-// service runs in a child process so that the load client does not share its thread.
+// a bare route of the same app in the same run, on loopback, for a bounded time each, in
+// BENCH_ROUNDS rounds of BENCH_SECONDS per operation. The service runs in a child process so
+// that the load client does not share its thread.
 //
 // The engine is the one the settings choose (SQLite unless DATABASE_URL names a PostgreSQL
 // server); with TEST_DATABASE_URL set, PostgreSQL is measured beside SQLite. A PostgreSQL run
@@ -27,7 +28,8 @@ import { createUser } from '../server/routes/user.ts';
 import { SessionService } from '../server/services/sessions.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 const GOAL = 0.6;
 
@@ -92,6 +94,18 @@ interface Figures {
   p99: number;
 }
 
+/** An operation over all rounds: medians of its rates and of its ratios to the bare route of each round. */
+interface Summary extends Figures {
+  ratio: number;
+  ratios: number[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 async function load(name: string, options: autocannon.Options): Promise<Figures> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
   if (result.non2xx > 0 || result.errors > 0) {
@@ -122,7 +136,7 @@ function startService(location: StoreLocation, logFile: string): Promise<{ child
   });
 }
 
-async function measure(location: StoreLocation, logFile: string): Promise<Figures[]> {
+async function measure(location: StoreLocation, logFile: string): Promise<Summary[]> {
   const { child, ready } = await startService(location, logFile);
   const post = (name: keyof typeof API_CATALOGUE, token = '') => ({
     url: `${ready.base}${API_CATALOGUE[name].path}`,
@@ -145,18 +159,28 @@ async function measure(location: StoreLocation, logFile: string): Promise<Figure
   ];
   // BENCH_ONLY=userInfolist keeps the load on one operation (and the bare routes), for a profile.
   const only = process.env.BENCH_ONLY?.split(',');
+  const measured = operations.filter(([name]) => !only || name.startsWith('bare') || only.includes(name));
   try {
-    const figures: Figures[] = [];
-    for (const [name, options] of operations) {
-      if (!only || name.startsWith('bare') || only.includes(name)) figures.push(await load(name, options));
+    // Rounds of every operation, each ratio taken against the bare route of its own round: on
+    // a shared machine the rates drift over a run, and a median of rounds stands still.
+    const rounds: Figures[][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const figures: Figures[] = [];
+      for (const [name, options] of measured) figures.push(await load(name, options));
+      rounds.push(figures);
     }
-    // The bare route is taken again at the end and the two runs averaged: on a shared machine
-    // it drifts more than anything else, and every ratio hangs on it.
-    const [first] = figures;
-    const again = await load('bare route', operations[0]![1]);
-    figures[0] = { name: 'bare route', rps: (first!.rps + again.rps) / 2, p99: Math.max(first!.p99, again.p99) };
-    console.log(`${location.engine}: bare route ${first!.rps.toFixed(0)} req/s first, ${again.rps.toFixed(0)} last`);
-    return figures;
+    const bareRates = rounds.map((figures) => figures[0]!.rps.toFixed(0));
+    console.log(`${location.engine}: bare route ${bareRates.join(', ')} req/s in the ${ROUNDS} rounds`);
+    return measured.map(([name], index) => {
+      const ratios = rounds.map((figures) => figures[index]!.rps / figures[0]!.rps);
+      return {
+        name,
+        rps: median(rounds.map((figures) => figures[index]!.rps)),
+        p99: Math.max(...rounds.map((figures) => figures[index]!.p99)),
+        ratio: median(ratios),
+        ratios,
+      };
+    });
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
@@ -195,7 +219,7 @@ async function main(): Promise<void> {
   if (testServer && chosen.engine === 'sqlite') runs.push({ engine: 'postgres', serverUrl: testServer });
   if (testServer && chosen.engine === 'postgres') runs.unshift({ engine: 'sqlite' });
 
-  const results = new Map<Engine, Figures[]>();
+  const results = new Map<Engine, Summary[]>();
   for (const run of runs) {
     if (run.engine === 'sqlite') {
       const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-bench-db-'));
@@ -219,7 +243,9 @@ async function main(): Promise<void> {
 
   const engines = [...results.keys()];
   const log = process.env.BENCH_LOG === '0' ? 'request log off' : 'request log on, to a file';
-  console.log(`${SECONDS} s each, ${CONNECTIONS} connections, loopback, service in a process of its own, ${log}`);
+  console.log(
+    `${ROUNDS} rounds of ${SECONDS} s each, medians; ${CONNECTIONS} connections, loopback, service in a process of its own, ${log}`,
+  );
   const head = engines.map((engine) => `${engine.padStart(10)} req/s   p99 ms   ratio`).join('   ');
   console.log(`${'operation'.padEnd(15)}${head}`);
   const names = results.get(engines[0]!)!.map((f) => f.name);
@@ -227,19 +253,18 @@ async function main(): Promise<void> {
     const cells = engines.map((engine) => {
       const figures = results.get(engine)!;
       const f = figures[index]!;
-      const ratio = f.rps / figures[0]!.rps;
-      return `${f.rps.toFixed(0).padStart(16)} ${String(f.p99).padStart(8)} ${ratio.toFixed(2).padStart(7)}`;
+      return `${f.rps.toFixed(0).padStart(16)} ${String(f.p99).padStart(8)} ${f.ratio.toFixed(2).padStart(7)}`;
     });
     console.log(`${name.padEnd(15)}${cells.join('   ')}`);
   }
   const sqlite = results.get('sqlite');
   if (sqlite) {
-    const bare = sqlite[0]!.rps;
-    const short = sqlite.filter((f) => ['common', 'userInfolist'].includes(f.name) && f.rps / bare < GOAL);
-    for (const f of sqlite.filter((f) => ['common', 'userInfolist'].includes(f.name))) {
-      console.log(`SQLite ${f.name}: ${(f.rps / bare).toFixed(2)} of the bare route (goal ${GOAL})`);
+    const goals = sqlite.filter((f) => ['common', 'userInfolist'].includes(f.name));
+    for (const f of goals) {
+      const rounds = f.ratios.map((ratio) => ratio.toFixed(2)).join(', ');
+      console.log(`SQLite ${f.name}: ${f.ratio.toFixed(2)} of the bare route (rounds ${rounds}; goal ${GOAL})`);
     }
-    if (short.length) process.exitCode = 1;
+    if (goals.some((f) => f.ratio < GOAL)) process.exitCode = 1;
   }
 }
 
