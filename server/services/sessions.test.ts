@@ -95,6 +95,14 @@ describe('a resolved session', () => {
     expect(await sessions.resolve(token)).toBeNull();
   });
 
+  it('carries no password digest, even of an account that has a password', async () => {
+    const { store, clock, token, userId } = await signedIn();
+    await store.db.updateTable('users').set({ password_hash: 'scrypt$digest' }).where('id', '=', userId).execute();
+    const learner = await service(store, clock).resolve(token);
+    expect(learner).toMatchObject({ id: userId });
+    expect(learner).not.toHaveProperty('password_hash');
+  });
+
   it('cannot be changed by one request for the next', async () => {
     const { store, clock, token } = await signedIn();
     const sessions = service(store, clock);

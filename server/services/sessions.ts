@@ -5,8 +5,11 @@ import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, UserRow } from '../db/schema.ts';
 
-/** A learner's row with the figures the learner record shows, read in the same query. */
-export type Learner = UserRow & {
+/**
+ * A learner's row with the figures the learner record shows, read in the same query. The
+ * password digest stays out: only the password sign-in needs it, and it reads the row itself.
+ */
+export type Learner = Omit<UserRow, 'password_hash'> & {
   /** Name of the row's VIP grade, whether or not the membership is still running. */
   vip_level_name: string | null;
   coupon_count: number;
@@ -14,6 +17,24 @@ export type Learner = UserRow & {
 };
 
 const SESSION_SECONDS = 30 * 24 * 3600;
+
+const LEARNER_COLUMNS = [
+  'users.id',
+  'users.mobile',
+  'users.username',
+  'users.avatar',
+  'users.email',
+  'users.openid',
+  'users.student_id',
+  'users.score',
+  'users.vip_grade',
+  'users.vip_expires_at',
+  'users.subscribe',
+  'users.parent_id',
+  'users.first_login_at',
+  'users.created_at',
+  'users.deleted_at',
+] as const satisfies readonly `users.${Exclude<keyof UserRow, 'password_hash'>}`[];
 
 /** How long a resolved session is answered from memory when nothing wrote in between. */
 export const RESOLVED_SESSION_MS = 1000;
@@ -76,7 +97,7 @@ export class SessionService {
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
+        .select(LEARNER_COLUMNS)
         .select(figures)
         .select('sessions.expires_at as session_expires_at')
         .where('sessions.token_hash', '=', tokenHash)
@@ -125,7 +146,7 @@ export class SessionService {
   async learner(id: number): Promise<Learner> {
     const row = await this.db
       .selectFrom('users')
-      .selectAll('users')
+      .select(LEARNER_COLUMNS)
       .select(figures)
       .where('users.id', '=', id)
       .executeTakeFirstOrThrow();
@@ -139,7 +160,7 @@ export class SessionService {
 
 /** Subquery results may come back empty (null) from the builder's point of view. */
 function withNumbers(
-  row: UserRow & { vip_level_name: string | null; coupon_count: number | null; collect_count: number | null },
+  row: Omit<Learner, 'coupon_count' | 'collect_count'> & { coupon_count: number | null; collect_count: number | null },
 ): Learner {
   return { ...row, coupon_count: Number(row.coupon_count ?? 0), collect_count: Number(row.collect_count ?? 0) };
 }
