@@ -1,6 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
-import { LRUCache } from 'lru-cache';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, UserRow } from '../db/schema.ts';
@@ -40,10 +39,8 @@ const LEARNER_COLUMNS = [
 export const RESOLVED_SESSION_MS = 1000;
 const RESOLVED_SESSIONS_KEPT = 10_000;
 
-interface Resolved {
+interface Kept {
   learner: Learner;
-  /** The count of this process's writes when the row was read. */
-  writes: number;
   /** Until when, in ms: the end of the memory's term or of the session, whichever is first. */
   validUntil: number;
 }
@@ -79,14 +76,17 @@ function figures(eb: ExpressionBuilder<Database, 'users'>) {
  * Sessions are rows, so any instance knows a learner another one signed in.
  *
  * Given `ownWrites` (a store only this process writes), a resolved session is kept for a
- * moment: every signed-in call of a screen resolves the same token, and on SQLite the
- * lookup costs more than the rest of such a call. Any write of this process ends what is
- * kept, so a sign-out, a new coupon or a changed profile shows at once; a write by another
- * process (the admin command) shows within `RESOLVED_SESSION_MS`.
+ * moment, at most `RESOLVED_SESSIONS_KEPT` of them: every signed-in call of a screen resolves
+ * the same token, and on SQLite the lookup costs more than the rest of such a call. Any write
+ * of this process ends what is kept, so a sign-out, a new coupon or a changed profile shows at
+ * once; a write by another process (the admin command) shows within `RESOLVED_SESSION_MS`.
  */
 export class SessionService {
   private readonly bySession;
-  private readonly resolved: LRUCache<string, Resolved> | undefined;
+  /** Sessions resolved since this process last wrote, by token digest. */
+  private kept = new Map<string, Kept>();
+  /** This process's count of writes when `kept` was begun. */
+  private keptSince: number | undefined;
 
   constructor(
     private readonly db: Db,
@@ -104,7 +104,6 @@ export class SessionService {
         .where('sessions.expires_at', '>', nowSeconds)
         .where('users.deleted_at', 'is', null),
     );
-    if (ownWrites) this.resolved = new LRUCache({ max: RESOLVED_SESSIONS_KEPT });
   }
 
   /** Starts a session; `db` may be a transaction the session belongs to. */
@@ -128,16 +127,23 @@ export class SessionService {
     const tokenHash = hashToken(token);
     const now = this.now();
     const writes = this.ownWrites?.();
-    const kept = this.resolved?.get(tokenHash);
-    if (kept && kept.writes === writes && now < kept.validUntil) return kept.learner;
+    // A write ends everything kept, and lets it go at once.
+    if (writes !== this.keptSince) {
+      this.kept = new Map();
+      this.keptSince = writes;
+    }
+    const kept = this.kept.get(tokenHash);
+    if (kept && now < kept.validUntil) return kept.learner;
+    this.kept.delete(tokenHash);
     const [row] = await this.bySession(tokenHash, Math.floor(now / 1000));
     if (!row) return null;
     const { session_expires_at: expiresAt, ...rest } = row;
     // Shared by every request that finds it kept: frozen, so no handler can change it for the next.
     const learner = Object.freeze(withNumbers(rest));
-    if (writes !== undefined) {
-      const validUntil = Math.min(now + RESOLVED_SESSION_MS, Number(expiresAt) * 1000);
-      this.resolved?.set(tokenHash, { learner, writes, validUntil });
+    // Kept only when nothing was written while the row was being read.
+    if (writes !== undefined && this.ownWrites?.() === writes) {
+      if (this.kept.size >= RESOLVED_SESSIONS_KEPT) this.kept.clear();
+      this.kept.set(tokenHash, { learner, validUntil: Math.min(now + RESOLVED_SESSION_MS, Number(expiresAt) * 1000) });
     }
     return learner;
   }
