@@ -1,7 +1,16 @@
 import { fail, ok } from '../envelope.ts';
 import { integer, operation, type OperationTable, type Services } from '../operation.ts';
 import { optionalLearner, PAGE } from './details.ts';
-import { FLAG, GOODS_ID, ORDER_TYPE, couponEffect, goodsOf, heldCoupons, type GoodsFields } from './order.ts';
+import {
+  FLAG,
+  GOODS_ID,
+  ORDER_TYPE,
+  cancelExpired,
+  couponEffect,
+  goodsOf,
+  heldCoupons,
+  type GoodsFields,
+} from './order.ts';
 import { onPage } from '../db/paging.ts';
 
 const PAGE_SIZE = 10;
@@ -27,6 +36,7 @@ export const couponOperations: OperationTable = {
       const goods = await goodsOf(services.db, fields);
       if (typeof goods === 'string') return fail(goods, []);
       const now = seconds(services);
+      await cancelExpired(services.db, now, user!.id);
       const held = await heldCoupons(services.db, user!.id)
         .where('user_coupons.used', '=', 0)
         .orderBy('user_coupons.id')
@@ -52,6 +62,7 @@ export const couponOperations: OperationTable = {
     auth: true,
     fields: { page: PAGE },
     async handle({ fields, user }, services) {
+      await cancelExpired(services.db, seconds(services), user!.id);
       const rows = await heldCoupons(services.db, user!.id)
         .where('user_coupons.used', '=', 0)
         .where('coupons.end_time', '>=', seconds(services))

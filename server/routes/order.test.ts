@@ -160,6 +160,19 @@ describe('prices and coupons are the service’s', () => {
     });
   });
 
+  it('shows a coupon held by a lapsed order as the learner’s again on every screen that offers it', async () => {
+    const test = await build({ seeded: true });
+    const me = await learner(test, '13912350011');
+    await me.claim(NEW_LEARNER_COUPON);
+    const withCoupon = course({ couponId: String(NEW_LEARNER_COUPON), couponState: 1 });
+    await me.create(withCoupon);
+    test.clock.now += 31 * 60_000; // past the time limit, and no order list opened since
+    const held = await me.call('coupon_list', { page: 1 });
+    expect((held.data as { data: unknown[] }).data).toHaveLength(1);
+    expect(JSON.stringify((await me.call('couponusable', course())).data)).toContain('新人立减券');
+    expect(await me.call('orderbefore', withCoupon)).toMatchObject({ code: 1 });
+  });
+
   it('refuses an item already bought, and a class or plan that does not exist', async () => {
     const test = await build({ seeded: true });
     const buyer = await learner(test, BUYER);
@@ -213,6 +226,20 @@ describe('paying and settling', () => {
     expect(await me.call('orderorderList', { page: 1, limit: 10, order_type: 3, status: '2' })).toMatchObject({
       data: { rows: [] },
     });
+  });
+
+  it('will not let an older unpaid order charge again for a course another order has bought', async () => {
+    const test = await build({ seeded: true });
+    const me = await learner(test, '13912350010');
+    await me.claim(NEW_LEARNER_COUPON);
+    const older = await me.create(course({ couponId: String(NEW_LEARNER_COUPON), couponState: 1 }));
+    await me.settlePackage(await me.pkg(await me.create(course())));
+    expect(await me.call('orderpay', { orderNo: older, openid: '' })).toMatchObject({ code: 0, msg: ALREADY_BOUGHT });
+    expect((await me.orders()).find((row) => row.order_no === older)).toMatchObject({ status: CANCELLED });
+    expect(await purchasesOf(test, '13912350010', PAID_COURSE)).toBe(1);
+    // The coupon the older order held is the learner's again.
+    const usable = await me.call('couponusable', course());
+    expect(JSON.stringify(usable.data)).toContain('新人立减券');
   });
 
   it('settles a course order once, however often and however many at once the cashier calls', async () => {

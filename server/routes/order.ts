@@ -174,19 +174,14 @@ async function price(
   return typeof discount === 'string' ? discount : { goods, couponId, discount };
 }
 
-/**
- * Unpaid orders past their time become cancelled, and the coupons they held are the
- * learner's to use again.
- */
-export async function cancelExpired(db: Db, nowSeconds: number, userId?: number): Promise<void> {
+/** Cancels the unpaid orders the filter picks; the coupons they held are the learner's to use again. */
+async function cancelUnpaid(db: Db, pick: { expiredBy?: number; userId?: number; orderId?: number }): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    let expired = trx
-      .updateTable('orders')
-      .set({ status: CANCELLED })
-      .where('status', '=', UNPAID)
-      .where('expires_at', '<=', nowSeconds);
-    if (userId !== undefined) expired = expired.where('user_id', '=', userId);
-    const rows = await expired.returning(['user_id', 'coupon_id']).execute();
+    let query = trx.updateTable('orders').set({ status: CANCELLED }).where('status', '=', UNPAID);
+    if (pick.expiredBy !== undefined) query = query.where('expires_at', '<=', pick.expiredBy);
+    if (pick.userId !== undefined) query = query.where('user_id', '=', pick.userId);
+    if (pick.orderId !== undefined) query = query.where('id', '=', pick.orderId);
+    const rows = await query.returning(['user_id', 'coupon_id']).execute();
     for (const row of rows) {
       if (row.coupon_id === null) continue;
       await trx
@@ -199,7 +194,21 @@ export async function cancelExpired(db: Db, nowSeconds: number, userId?: number)
   });
 }
 
-async function alreadyBought(db: Reader, userId: number, goods: Goods): Promise<boolean> {
+/**
+ * Unpaid orders past their time become cancelled, giving back their coupons. Every listing of
+ * orders or coupons runs this first, so it writes only when there is something to cancel.
+ */
+export async function cancelExpired(db: Db, nowSeconds: number, userId?: number): Promise<void> {
+  let due = db.selectFrom('orders').select('id').where('status', '=', UNPAID).where('expires_at', '<=', nowSeconds);
+  if (userId !== undefined) due = due.where('user_id', '=', userId);
+  if (await due.limit(1).executeTakeFirst()) await cancelUnpaid(db, { expiredBy: nowSeconds, userId });
+}
+
+async function alreadyBought(
+  db: Reader,
+  userId: number,
+  goods: Pick<Goods, 'type' | 'id' | 'itemId'>,
+): Promise<boolean> {
   if (goods.type === 2) return false; // a plan bought again adds its days
   if (goods.itemId !== undefined) {
     const row = await db
@@ -316,6 +325,7 @@ export const orderOperations: OperationTable = {
     async handle({ fields, user }, services) {
       const { db } = services;
       const now = seconds(services);
+      await cancelExpired(db, now, user!.id);
       const priced = await price(db, fields, user!.id, now);
       if (typeof priced === 'string') return fail(priced);
       const { goods, discount } = priced;
@@ -413,13 +423,23 @@ export const orderOperations: OperationTable = {
       await cancelExpired(db, now, user!.id);
       const order = await db
         .selectFrom('orders')
-        .select(['order_no', 'amount_fen', 'status'])
+        .select(['id', 'order_no', 'amount_fen', 'status', 'order_type', 'goods_id'])
         .where('order_no', '=', fields.orderNo)
         .where('user_id', '=', user!.id)
         .executeTakeFirst();
       if (!order) return fail(ORDER_MISSING);
       if (order.status === PAID) return fail(ORDER_PAID);
       if (order.status !== UNPAID) return fail(ORDER_CLOSED);
+      // An older unpaid order for what another order has bought since would charge twice.
+      const goods = {
+        type: order.order_type as OrderType,
+        id: order.goods_id,
+        ...(order.order_type === 1 ? { itemId: order.goods_id } : {}),
+      };
+      if (await alreadyBought(db, user!.id, goods)) {
+        await cancelUnpaid(db, { orderId: order.id });
+        return fail(ALREADY_BOUGHT);
+      }
       const params = payProvider(services).prepare(
         { orderNo: order.order_no, amount: order.amount_fen, openid: fields.openid ?? user!.openid },
         services.now(),
