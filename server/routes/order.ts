@@ -432,7 +432,7 @@ export const orderOperations: OperationTable = {
       if (order.status !== UNPAID) return fail(ORDER_CLOSED);
       // An older unpaid order for what another order has bought since would charge twice.
       const goods = {
-        type: order.order_type as OrderType,
+        type: order.order_type,
         id: order.goods_id,
         ...(order.order_type === 1 ? { itemId: order.goods_id } : {}),
       };
