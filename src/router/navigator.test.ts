@@ -209,6 +209,20 @@ describe('route parameters', () => {
     });
   });
 
+  it.each([
+    [
+      '/pages/index/index?scene=58&from=singlemessage&isappinstalled=0',
+      { scene: '58', from: 'singlemessage', isappinstalled: '0' },
+    ],
+    ['/pagesB/details/details?pid=7&index=0&id=3&from=timeline', { pid: '7', index: '0', id: '3', from: 'timeline' }],
+    [
+      '/pagesA/wppath/wppath?src=https%3A%2F%2Fx.test%2Fa&utm_source=chat',
+      { src: 'https://x.test/a', utm_source: 'chat' },
+    ],
+  ])('keep the fields a messenger adds to a shared link apart: %s', (address, params) => {
+    expect(parseAddress(address).params).toEqual(params);
+  });
+
   it('keep a broken escape as it stands', () => {
     expect(parseAddress('/pagesB/agreement/agreement?type=100%').params).toEqual({ type: '100%' });
   });

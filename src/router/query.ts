@@ -6,7 +6,9 @@
 //
 // Browser addresses are the one place values are percent-encoded: `formatAddress` encodes
 // each value and `parseAddress` decodes it again, so what a screen sent arrives whole after
-// a trip through the address bar, a reload or a shared link.
+// a trip through the address bar, a reload or a shared link. There a raw "&" separates, also
+// before a name the route does not declare (fields a messenger adds to a shared link), unless
+// the value before it holds a "?": a pasted web address keeps its own query.
 
 import { findRoute } from './routes.ts';
 
@@ -23,7 +25,7 @@ function splitPath(url: string): { path: string; query: string } {
   return { path: url.slice(0, mark), query: url.slice(mark + 1) };
 }
 
-function separatorsOf(query: string, names: readonly string[]): number[] {
+function separatorsOf(query: string, names: readonly string[], encoded: boolean): number[] {
   const cuts: number[] = [];
   const taken = new Set<string>([query.slice(0, Math.max(0, query.indexOf('=')))]);
   for (let at = query.indexOf('&'); at >= 0; at = query.indexOf('&', at + 1)) {
@@ -34,19 +36,18 @@ function separatorsOf(query: string, names: readonly string[]): number[] {
     }
     // Each parameter comes once: a later "&index=" inside a value is part of that value.
     const name = names.find((candidate) => !taken.has(candidate) && rest.startsWith(`${candidate}=`));
-    if (name !== undefined) {
-      taken.add(name);
-      cuts.push(at);
-    }
+    if (name !== undefined) taken.add(name);
+    if (name !== undefined || (encoded && !query.slice(cuts.at(-1) ?? 0, at).includes('?'))) cuts.push(at);
   }
   return cuts;
 }
 
-function splitQuery(query: string, names: readonly string[], decode: (v: string) => string): RouteParams {
+function splitQuery(query: string, names: readonly string[], encoded: boolean): RouteParams {
+  const decode = encoded ? safeDecode : (text: string) => text;
   const params: Record<string, string> = {};
   if (query === '') return params;
   let start = 0;
-  for (const end of [...separatorsOf(query, names), query.length]) {
+  for (const end of [...separatorsOf(query, names, encoded), query.length]) {
     const pair = query.slice(start, end);
     start = end + 1;
     const eq = pair.indexOf('=');
@@ -64,7 +65,7 @@ function paramNames(path: string): readonly string[] {
 /** Splits a route with a screen-built query into its path and parameters. */
 export function parseUrl(url: string): ParsedUrl {
   const { path, query } = splitPath(url);
-  return { path, params: splitQuery(query, paramNames(path), (v) => v) };
+  return { path, params: splitQuery(query, paramNames(path), false) };
 }
 
 function safeDecode(text: string): string {
@@ -78,7 +79,7 @@ function safeDecode(text: string): string {
 /** Reads an address as the browser shows it (`path?query`, values percent-encoded). */
 export function parseAddress(address: string): ParsedUrl {
   const { path, query } = splitPath(address);
-  return { path, params: splitQuery(query, paramNames(path), safeDecode) };
+  return { path, params: splitQuery(query, paramNames(path), true) };
 }
 
 /** The browser form of a route and its parameters. */
