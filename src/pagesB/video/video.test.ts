@@ -111,9 +111,20 @@ describe('the remembered position', () => {
     expect(again.data.startAt).toBe(0);
   });
 
-  it('a lesson without an id keeps nothing', async () => {
+  it('of a feed video is kept by its address, apart from lessons and other feed videos of the same id', async () => {
     const t = player();
-    const screen = await open(t, '{"name":"无编号","url":"https://v.test/x.mp4"}');
+    const feed = await open(t, '{"id":2,"name":"a","url":"https://v.test/a.mp4"}', VIDEO_H_ROUTE);
+    await t.tap(feed, 'timeupdate', 5);
+    expect(t.store.get('videoPosition')).toEqual({ 'https://v.test/a.mp4': 5 });
+    const sameId = await t.open<VideoScreen>(`${VIDEO_H_ROUTE}?index={"id":2,"name":"b","url":"https://v.test/b.mp4"}`);
+    expect(sameId.data.startAt).toBe(0);
+    const lesson = await t.open<VideoScreen>(`${VIDEO_ROUTE}?index={"id":2,"name":"第二课"}`);
+    expect(lesson.data.startAt).toBe(0);
+  });
+
+  it('a video with neither an id nor an address keeps nothing', async () => {
+    const t = player();
+    const screen = await open(t, '{"name":"无编号"}');
     await t.tap(screen, 'timeupdate', 5);
     await t.app.nav.back(1);
     expect(t.store.get('videoPosition')).toBeUndefined();

@@ -69,18 +69,22 @@ export class VideoScreen<D extends VideoData = VideoData> extends Screen<D> {
     this.keepPosition(undefined);
   }
 
-  private get lessonKey(): string {
-    return textOf(this.data.sitem?.id);
+  /**
+   * Where a video's position is kept: a video that brings its own address (from the feed) by
+   * that address, since feed ids repeat between categories; a lesson by its catalogue id.
+   */
+  private positionKey(sitem: VideoRef | undefined): string {
+    return sitem?.url || textOf(sitem?.id);
   }
 
   private keptPosition(sitem: VideoRef | undefined): number {
-    const key = textOf(sitem?.id);
+    const key = this.positionKey(sitem);
     const kept = key ? this.store.get('videoPosition')?.[key] : undefined;
     return typeof kept === 'number' && Number.isFinite(kept) && kept > 0 ? kept : 0;
   }
 
   private keepPosition(seconds: number | undefined): void {
-    const key = this.lessonKey;
+    const key = this.positionKey(this.data.sitem);
     if (!key) return;
     const positions = { ...this.store.get('videoPosition') };
     if (seconds === undefined) delete positions[key];
