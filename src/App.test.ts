@@ -91,6 +91,12 @@ describe('ShareDefaults', () => {
       { title: '一起来学习', imageUrl: 'https://cdn.test/share.jpg', path: '/pages/index/index?scene=58' },
       '/pages/index/index?scene=58',
     ],
+    [
+      'with a stored record that has no id',
+      { userinfo: { vip_grade: 0 } },
+      { title: '一起来学习', imageUrl: 'https://cdn.test/share.jpg' },
+      '/pages/index/index',
+    ],
   ])('%s', async (_case, storage, message, timelinePath) => {
     const t = new TestApp({ storage: { public: settings, ...storage } });
     const screen = await t.open('/pagesB/coupon/coupon');

@@ -95,7 +95,8 @@ export interface SharedItem {
 
 /** A card leading back to this item on `route`, with the sharer as the referrer when signed in. */
 export function itemShareCard(route: RoutePath, { intid, index, content, userinfo }: SharedItem): ShareCard {
-  const referral = userinfo ? `pid=${textOf(userinfo.id)}&` : '';
+  const sharer = textOf(userinfo?.id);
+  const referral = sharer === '' ? '' : `pid=${sharer}&`;
   const card: ShareCard = { title: textOf(content.title), path: `${route}?${referral}index=${index}&id=${intid}` };
   const [picture] = contentPictures(content);
   if (picture) card.imageUrl = picture;
