@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
-import { failure, ok } from '../../platform/memory/service.ts';
+import { failure, ok, unreachable } from '../../platform/memory/service.ts';
 import { UPLOAD_PATH } from '../../requestFn/catalogue.ts';
 import type { SetUserScreen } from './SetUser.ts';
 
@@ -36,6 +36,14 @@ describe('saving the profile', () => {
     expect(t.sent('set_profile')).toEqual([{ avatar: 'https://cdn.test/old.jpg', nickname: '新的昵称' }]);
     expect(t.lastToast()).toEqual({ title: '保存成功', icon: 'success', duration: 1000 });
     expect(t.sent('userInfolist')).toHaveLength(2);
+  });
+
+  it('says it saved as soon as the service took it, even when the refresh gets no answer', async () => {
+    const { t, screen } = await settings();
+    t.service.on('userInfolist', unreachable());
+    await t.tap(screen, 'setName', '新的昵称');
+    await t.tap(screen, 'accomplish').catch(() => {});
+    expect(t.toastTexts()).toContain('保存成功');
   });
 
   it('with a new avatar shows it at once and saves it', async () => {

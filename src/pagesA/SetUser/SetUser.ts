@@ -83,8 +83,9 @@ export class SetUserScreen extends Screen<SetUserData> {
     }
     const reply = await this.api.set_profile({ avatar: avatarimg || imgall, nickname: user_name });
     if (isSuccess(reply)) {
-      await this.init();
+      // Saved is saved: the toast does not wait for, or hang on, the refresh.
       this.ui.showToast({ title: '保存成功', icon: 'success', duration: 1000 });
+      await this.init();
     } else {
       const msg = isRecord(reply) ? textOf(reply.msg) : '';
       this.ui.showToast({ title: msg || '保存失败', icon: 'error', duration: 1000 });
