@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
 import { ok, type RecordedRequest } from '../../platform/memory/service.ts';
-import { NEW_DETAILS_ROUTE, VIDEO_ROUTE } from '../../router/routes.ts';
+import { HOME_ROUTE, NEW_DETAILS_ROUTE, VIDEO_ROUTE } from '../../router/routes.ts';
 import { SCREENS } from '../../router/screens.ts';
 import { NewDetailsScreen } from './newDetails.ts';
 
@@ -107,5 +107,10 @@ describe('the video course details', () => {
     const depth = t.routes().length;
     await t.tap(screen, 'goback');
     expect(t.routes()).toHaveLength(depth - 1);
+    // Opened alone from a shared link, "返回" leads home instead of nowhere.
+    await t.app.nav.relaunch(`${NEW_DETAILS_ROUTE}?id=4&index=0`);
+    await t.tap(t.top().screen as NewDetailsScreen, 'goback');
+    expect(t.routes()[0]).toBe(HOME_ROUTE);
+    expect(t.routes().some((route) => route.startsWith(NEW_DETAILS_ROUTE))).toBe(false);
   });
 });

@@ -32,7 +32,8 @@ export class NewDetailsScreen extends CatalogueScreen {
     void this.nav.push(`${VIDEO_ROUTE}?index=${JSON.stringify(ref)}`);
   }
 
+  /** Opened alone from a shared link, there is nothing beneath: home instead. */
   goback(): void {
-    void this.nav.back(1);
+    void this.wx.routerBack(1);
   }
 }
