@@ -3,7 +3,7 @@ import { TestApp } from '../../platform/memory/harness.ts';
 import { failure, ok } from '../../platform/memory/service.ts';
 import { OFFICIAL_ACCOUNT_ROUTE } from '../../router/routes.ts';
 import { SCREENS } from '../../router/screens.ts';
-import { NOT_READY_TEXT, TencentIsuxScreen } from './tencentIsux.ts';
+import { TencentIsuxScreen } from './tencentIsux.ts';
 
 const SETTINGS = { appname: 'Mirevo课堂', img: 'https://cdn.test/demo/official.png' };
 
@@ -59,11 +59,12 @@ describe('the official-account screen', () => {
       ok(SETTINGS),
       (t: TestApp) => (t.device.platform.media.getImageInfo = () => Promise.reject({ errMsg: 'getImageInfo:fail' })),
     ],
-  ])('when %s, a tap saves nothing and says the picture is not ready', async (_case, common, setup) => {
+  ])('when %s, a tap saves nothing and shows nothing', async (_case, common, setup) => {
     const { t, screen } = await official(common, setup);
+    const toastsBefore = t.toastTexts().length;
     await t.tap(screen, 'save');
     expect(t.record.saved).toEqual([]);
-    expect(t.toastTexts().at(-1)).toBe(NOT_READY_TEXT);
+    expect(t.toastTexts()).toHaveLength(toastsBefore);
   });
 
   it('a failed album save shows nothing', async () => {

@@ -9,8 +9,6 @@ export interface TencentIsuxData {
   intall: PublicSettings;
 }
 
-export const NOT_READY_TEXT = '图片还未加载，暂时无法保存';
-
 export class TencentIsuxScreen extends Screen<TencentIsuxData> {
   /** This screen's own local copy of the picture; undefined when it could not be had. */
   private picture: Promise<string | undefined> | undefined;
@@ -51,11 +49,9 @@ export class TencentIsuxScreen extends Screen<TencentIsuxData> {
     if (this.saving) return;
     this.saving = true;
     try {
+      // Without a copy of its own there is nothing to save, and nothing is shown.
       const path = await this.picture;
-      if (path === undefined) {
-        this.ui.showToast({ title: NOT_READY_TEXT, icon: 'none', duration: 2000 });
-        return;
-      }
+      if (path === undefined) return;
       await this.ctx.platform.media.saveImageToPhotosAlbum(path);
       this.ui.showToast({ title: '生成图片成功！', icon: 'success', duration: 2000 });
     } catch (error) {
