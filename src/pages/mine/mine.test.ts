@@ -42,6 +42,7 @@ describe('the user centre', () => {
       await t.app.nav.back();
     }
     await t.tap(screen, 'nameTap');
+    expect(t.routes()).toEqual(['/pages/mine/mine', '/pages/login/login']);
     await t.app.nav.back();
     await t.tap(screen, 'goback');
     expect(t.routes()).toEqual(['/pages/mine/mine', '/pages/login/login']);
