@@ -293,6 +293,13 @@ describe('posters', () => {
     // Only names the service handed out are drawn: another agent's poster cannot be asked for.
     expect(await decode(test, address.replace(`course-${aId}-`, 'course-1-'))).toBeUndefined();
 
+    // A new price is a new poster; the old address still opens the poster it named.
+    await test.db.updateTable('items').set({ price: '1.00' }).where('id', '=', 2).execute();
+    const repriced = (await test.call('POST', url('distribution_wxacode'), { id: '2' }, auth(a))).data as string;
+    expect(repriced).not.toBe(address);
+    expect(await decode(test, repriced)).toContain(`pid=${aId}`);
+    expect((await test.call('POST', url('distribution_wxacode'), { id: '2' }, auth(a))).data).toBe(repriced);
+
     const promoted = await test.call('POST', url('distribution_lesson_sy'), { page: 1 }, auth(a));
     expect((promoted.data as { data: { lesson_name: string }[] }).data).toHaveLength(1);
     expect((await test.call('POST', url('distribution_wxacode'), { id: 999 }, auth(a))).code).toBe(0);

@@ -9,6 +9,7 @@ import { WITHDRAWAL, agentLevel, agentMoney, commissionRate, share, teamSize, yu
 import {
   GENERAL_POSTERS,
   POSTERS_PREFIX,
+  coursePosterLook,
   ensurePoster,
   parsePosterFile,
   posterFile,
@@ -146,6 +147,16 @@ function localPicture(services: Services, address: string): string | undefined {
   if (!match || match[2]!.startsWith('.')) return undefined;
   const root = match[1] === 'demo' ? path.join(services.settings.dataDir, 'demo') : services.settings.uploadDir;
   return path.join(root, match[2]!);
+}
+
+/** The name of an agent's poster of a course as the course is now, price and picture. */
+async function coursePoster(services: Services, agentId: number, itemId: number): Promise<PosterKey> {
+  const item = await services.db
+    .selectFrom('items')
+    .select(['price', 'image'])
+    .where('id', '=', itemId)
+    .executeTakeFirstOrThrow();
+  return { kind: 'course', agentId, itemId, look: coursePosterLook(item.price, item.image) };
 }
 
 const coursePictureOf = (services: Services, poster: PosterKey) => () =>
@@ -483,7 +494,7 @@ export const distributionOperations: OperationTable = {
         .values({ agent_id: user!.id, item_id: fields.id, created_at: seconds(services) })
         .onConflict((oc) => oc.columns(['agent_id', 'item_id']).doNothing())
         .execute();
-      return ok(await posterAddress(request, services, { kind: 'course', agentId: user!.id, itemId: fields.id }));
+      return ok(await posterAddress(request, services, await coursePoster(services, user!.id, fields.id)));
     },
   }),
 };

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -34,8 +34,18 @@ function font(size: number): string {
   return `${size}px "${FAMILY}"`;
 }
 
+/**
+ * A poster's name. A course poster shows the course's price and picture, so its name carries
+ * a mark of them (`coursePosterLook`): a new price gets a new file, not yesterday's.
+ */
 export type PosterKey =
-  { kind: 'share'; agentId: number; design: number } | { kind: 'course'; agentId: number; itemId: number };
+  | { kind: 'share'; agentId: number; design: number }
+  | { kind: 'course'; agentId: number; itemId: number; look: string };
+
+/** The mark of what a course poster shows. */
+export function coursePosterLook(price: string, image: string): string {
+  return createHash('sha256').update(`${price}\n${image}`).digest('hex').slice(0, 8);
+}
 
 /** The home link that makes whoever opens it a member of the agent's team. */
 export function shareLink(origin: string, agentId: number): string {
@@ -56,26 +66,25 @@ function tag(key: Buffer, what: string, origin: string): string {
 function what(poster: PosterKey): string {
   return poster.kind === 'share'
     ? `share-${poster.agentId}-${poster.design}`
-    : `course-${poster.agentId}-${poster.itemId}`;
+    : `course-${poster.agentId}-${poster.itemId}-${poster.look}`;
 }
 
 export function posterFile(poster: PosterKey, origin: string, key: Buffer): string {
   return `${what(poster)}-${tag(key, what(poster), origin)}.png`;
 }
 
-const FILE_PATTERN = /^((share|course)-([1-9][0-9]{0,9})-([0-9]{1,10}))-([0-9a-f]{24})\.png$/;
+const FILE_PATTERN =
+  /^((share)-([1-9][0-9]{0,9})-([0-9]{1,10})|(course)-([1-9][0-9]{0,9})-([0-9]{1,10})-([0-9a-f]{8}))-([0-9a-f]{24})\.png$/;
 
 /** What a poster file name stands for, when the service made that name under this origin. */
 export function parsePosterFile(file: string, origin: string, key: Buffer): PosterKey | undefined {
   const match = FILE_PATTERN.exec(file);
   if (!match) return undefined;
   const expected = Buffer.from(tag(key, match[1]!, origin));
-  if (!timingSafeEqual(expected, Buffer.from(match[5]!))) return undefined;
-  const agentId = Number(match[3]);
-  const second = Number(match[4]);
+  if (!timingSafeEqual(expected, Buffer.from(match[9]!))) return undefined;
   return match[2] === 'share'
-    ? { kind: 'share', agentId, design: second }
-    : { kind: 'course', agentId, itemId: second };
+    ? { kind: 'share', agentId: Number(match[3]), design: Number(match[4]) }
+    : { kind: 'course', agentId: Number(match[6]), itemId: Number(match[7]), look: match[8]! };
 }
 
 export interface CoursePicture {
