@@ -207,7 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {
-      const code = await services.captcha.peek(String(request.query.captcha_id ?? ''));
+      const code = await services.captcha.peek(String(request.query.captcha_id ?? ''), request.ip);
       return code ? ok({ code }) : fail('没有这个图形验证码');
     });
     app.get<{ Querystring: { mobile?: string } }>('/__test__/sms', async (request) => {

@@ -515,6 +515,26 @@ async function commerce(db: AnyDb, engine: Engine): Promise<void> {
     .execute();
 }
 
+/**
+ * The app names its captcha by the second it asked, so two learners asking in one second
+ * named the same picture: pictures are kept per client address and id. Pictures live five
+ * minutes, so the table is made again rather than moved; one asked for during the upgrade is
+ * asked for again.
+ */
+async function captchaPerAddress(db: AnyDb, engine: Engine): Promise<void> {
+  const { time } = DIALECTS[engine];
+  await db.schema.dropTable('captchas').execute();
+  await db.schema
+    .createTable('captchas')
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('id', 'text', (c) => c.notNull())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('expires_at', time, (c) => c.notNull())
+    .addPrimaryKeyConstraint('captchas_key', ['address', 'id'])
+    .execute();
+  await db.schema.createIndex('captchas_expires').on('captchas').column('expires_at').execute();
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -524,6 +544,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0006_feed_positions', feedPositions],
   ['0007_distribution', distribution],
   ['0008_commerce', commerce],
+  ['0009_captcha_per_address', captchaPerAddress],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -33,6 +33,8 @@ export interface SessionsTable {
 }
 
 export interface CaptchasTable {
+  /** The client address that asked: the app's ids alone repeat between learners. */
+  address: string;
   id: string;
   code: string;
   expires_at: number;

@@ -106,6 +106,36 @@ describe('captcha picture', () => {
     expect(test.sms.latest('13912345678') !== undefined).toBe(accepted);
   });
 
+  it('asked for under one id by two learners in the same second is each one’s own', async () => {
+    const test = await build();
+    // The app names a picture by the second it asked in, so both send the same id.
+    const id = '1767600000000mrvyzm';
+    const from = (remoteAddress: string) =>
+      test.app.inject({ method: 'GET', url: CAPTCHA_PATH, query: { captcha_id: id }, remoteAddress });
+    const send = (remoteAddress: string, code: string, mobile: string) =>
+      test.app.inject({
+        method: 'POST',
+        url: SEND,
+        remoteAddress,
+        payload: { captcha_id: id, captcha_code: code, mobile, event: 'mobilelogin' },
+      });
+    const code = async (address: string) =>
+      (
+        await test.db
+          .selectFrom('captchas')
+          .select('code')
+          .where('address', '=', address)
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).code;
+    await from('203.0.113.7');
+    const first = await code('203.0.113.7');
+    await from('198.51.100.9');
+    const second = await code('198.51.100.9');
+    expect((await send('203.0.113.7', first, '13912345678')).json()).toMatchObject({ code: 1 });
+    expect((await send('198.51.100.9', second, '13912345679')).json()).toMatchObject({ code: 1 });
+  });
+
   it('is spent by one try, right or wrong, and lapses after five minutes', async () => {
     const test = await build();
     const fields = { mobile: '13912345678', event: 'mobilelogin' };

@@ -167,7 +167,7 @@ export const userOperations: OperationTable = {
     auth: false,
     fields: { mobile: MOBILE, event: SMS_EVENT, captcha_id: CAPTCHA_ID, captcha_code: CAPTCHA_CODE },
     async handle({ fields, address }, services) {
-      if (!(await services.captcha.consume(fields.captcha_id, fields.captcha_code))) {
+      if (!(await services.captcha.consume(fields.captcha_id, address, fields.captcha_code))) {
         return fail('图形验证码错误，请点击图片刷新后重试');
       }
       const sent = await services.sms.send(fields.mobile, fields.event, address);
@@ -208,7 +208,7 @@ export const userOperations: OperationTable = {
       // A locked account or address is refused before its password is even looked at.
       const wait = await signInLimits.waitSeconds(fields.account, address);
       if (wait > 0) return fail(lockedMessage(wait));
-      if (!(await services.captcha.consume(fields.captcha_id, fields.captcha_code))) {
+      if (!(await services.captcha.consume(fields.captcha_id, address, fields.captcha_code))) {
         return fail('图形验证码错误，请点击图片刷新后重试');
       }
       const user = await findByMobile(services.db, fields.account);

@@ -14,8 +14,9 @@ export function randomCaptchaText(): string {
 }
 
 /**
- * Pictures are stored per id; each is good for one try, right or wrong, within five minutes.
- * The answer is a row, so the instance that checks it need not be the one that drew it.
+ * Pictures are stored per client address and id (the app's ids are the second it asked, the
+ * same for everyone asking in it); each is good for one try, right or wrong, within five
+ * minutes. The answer is a row, so the instance that checks it need not be the one that drew it.
  */
 export class CaptchaService {
   constructor(
@@ -62,10 +63,10 @@ export class CaptchaService {
     await this.db.deleteFrom('captchas').where('expires_at', '<=', this.seconds()).execute();
     await this.db
       .insertInto('captchas')
-      .values({ id, code: text, expires_at: this.seconds() + VALID_SECONDS })
+      .values({ address, id, code: text, expires_at: this.seconds() + VALID_SECONDS })
       .onConflict((conflict) =>
         conflict
-          .column('id')
+          .columns(['address', 'id'])
           .doUpdateSet((eb) => ({ code: eb.ref('excluded.code'), expires_at: eb.ref('excluded.expires_at') })),
       )
       .execute();
@@ -73,9 +74,10 @@ export class CaptchaService {
   }
 
   /** Spends the picture of `id` and tells whether `input` matched it; of two tries at once, one gets the row. */
-  async consume(id: string, input: string): Promise<boolean> {
+  async consume(id: string, address: string, input: string): Promise<boolean> {
     const row = await this.db
       .deleteFrom('captchas')
+      .where('address', '=', address)
       .where('id', '=', id)
       .returning(['code', 'expires_at'])
       .executeTakeFirst();
@@ -84,10 +86,11 @@ export class CaptchaService {
   }
 
   /** The current text, for the test hook only. */
-  async peek(id: string): Promise<string | null> {
+  async peek(id: string, address: string): Promise<string | null> {
     const row = await this.db
       .selectFrom('captchas')
       .select('code')
+      .where('address', '=', address)
       .where('id', '=', id)
       .where('expires_at', '>', this.seconds())
       .executeTakeFirst();

@@ -9,7 +9,7 @@ const HOME = '203.0.113.7';
 const CAFE = '198.51.100.9';
 
 async function attempt(test: TestApp, account: string, password: string, address: string): Promise<Envelope> {
-  const { id, code } = await test.captcha();
+  const { id, code } = await test.captcha(undefined, address);
   const response = await test.app.inject({
     method: 'POST',
     url: API_CATALOGUE.user_login.path,
@@ -112,7 +112,7 @@ describe('password sign-in limits', () => {
   it('refuses a locked attempt before spending its captcha', async () => {
     const test = await build({ seeded: true });
     for (let i = 0; i < 5; i++) await attempt(test, VIP, 'nope', HOME);
-    const { id, code } = await test.captcha();
+    const { id, code } = await test.captcha(undefined, HOME);
     const refused = await test.app.inject({
       method: 'POST',
       url: API_CATALOGUE.user_login.path,

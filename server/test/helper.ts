@@ -15,6 +15,9 @@ import { ConsoleSmsProvider } from '../services/sms.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
+/** The address requests of a test come from unless they name one. */
+const DEFAULT_CLIENT = '127.0.0.1';
+
 /** The engine this run of the service tests is on; the test configuration sets it. */
 export const ENGINE: Engine = process.env.MIREVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -77,7 +80,8 @@ export interface TestApp {
     headers?: Record<string, string>,
   ): Promise<Envelope>;
   signIn(mobile?: string, headers?: Record<string, string>): Promise<string>;
-  captcha(id?: string): Promise<{ id: string; code: string }>;
+  /** A picture asked for from `address` (the default test client's unless given), with its text. */
+  captcha(id?: string, address?: string): Promise<{ id: string; code: string }>;
 }
 
 export interface Envelope {
@@ -126,10 +130,23 @@ export async function build(
   };
 
   let captchaCount = 0;
-  const captcha: TestApp['captcha'] = async (id = `${1767600000000 + captchaCount++ * 1000}mrvyzm`) => {
-    const picture = await app.inject({ method: 'GET', url: '/api/common/captcha_by_type', query: { captcha_id: id } });
+  const captcha: TestApp['captcha'] = async (
+    id = `${1767600000000 + captchaCount++ * 1000}mrvyzm`,
+    address = DEFAULT_CLIENT,
+  ) => {
+    const picture = await app.inject({
+      method: 'GET',
+      url: '/api/common/captcha_by_type',
+      query: { captcha_id: id },
+      remoteAddress: address,
+    });
     if (picture.statusCode !== 200) throw new Error(`captcha: HTTP ${picture.statusCode}`);
-    const row = await db.selectFrom('captchas').select('code').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('captchas')
+      .select('code')
+      .where('address', '=', address)
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return { id, code: row.code };
   };
 
