@@ -324,6 +324,14 @@ describe('sign-in', () => {
     const info = await test.call('POST', USER_INFO, {}, { token: userinfo.token as string });
     const { token: _token, ...withoutToken } = userinfo;
     expect(info.data).toEqual(withoutToken);
+
+    // A coupon past its end is counted no more, as the coupon list no longer shows it.
+    await test.db
+      .updateTable('coupons')
+      .set({ end_time: Math.floor(test.clock.now / 1000) - 1 })
+      .execute();
+    const later = await test.call('POST', USER_INFO, {}, { token: userinfo.token as string });
+    expect(later.data).toMatchObject({ coupon_count: 0 });
   });
 
   it('stores only a digest of the session token', async () => {

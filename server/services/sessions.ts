@@ -51,25 +51,29 @@ export function hashToken(token: string): string {
 }
 
 // One round trip for the row and its figures: on a shared server each query is a network wait.
-function figures(eb: ExpressionBuilder<Database, 'users'>) {
-  return [
-    eb
-      .selectFrom('vip_levels')
-      .select('name')
-      .whereRef('vip_levels.grade', '=', 'users.vip_grade')
-      .as('vip_level_name'),
-    eb
-      .selectFrom('user_coupons')
-      .select(eb.fn.countAll<number>().as('n'))
-      .whereRef('user_coupons.user_id', '=', 'users.id')
-      .where('user_coupons.used', '=', 0)
-      .as('coupon_count'),
-    eb
-      .selectFrom('collections')
-      .select(eb.fn.countAll<number>().as('n'))
-      .whereRef('collections.user_id', '=', 'users.id')
-      .as('collect_count'),
-  ] as const;
+// The coupons counted are those the coupon list shows: unused and not yet past their end.
+function figuresAt(nowSeconds: number) {
+  return (eb: ExpressionBuilder<Database, 'users'>) =>
+    [
+      eb
+        .selectFrom('vip_levels')
+        .select('name')
+        .whereRef('vip_levels.grade', '=', 'users.vip_grade')
+        .as('vip_level_name'),
+      eb
+        .selectFrom('user_coupons')
+        .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('user_coupons.user_id', '=', 'users.id')
+        .where('user_coupons.used', '=', 0)
+        .where('coupons.end_time', '>=', nowSeconds)
+        .as('coupon_count'),
+      eb
+        .selectFrom('collections')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('collections.user_id', '=', 'users.id')
+        .as('collect_count'),
+    ] as const;
 }
 
 /**
@@ -98,7 +102,7 @@ export class SessionService {
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .select(LEARNER_COLUMNS)
-        .select(figures)
+        .select(figuresAt(nowSeconds))
         .select('sessions.expires_at as session_expires_at')
         .where('sessions.token_hash', '=', tokenHash)
         .where('sessions.expires_at', '>', nowSeconds)
@@ -153,7 +157,7 @@ export class SessionService {
     const row = await this.db
       .selectFrom('users')
       .select(LEARNER_COLUMNS)
-      .select(figures)
+      .select(figuresAt(Math.floor(this.now() / 1000)))
       .where('users.id', '=', id)
       .executeTakeFirstOrThrow();
     return withNumbers(row);
