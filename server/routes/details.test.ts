@@ -121,6 +121,36 @@ describe('the lock rule at the service', () => {
     expect((await attachment(test, buyer, OWNED_FILES, 999_999)).code).toBe(0);
   });
 
+  it('records studying only for an entry it opens, and counts a learner new to the item once', async () => {
+    const test = await build({ seeded: true });
+    const buyer = await test.signIn(BUYER);
+    const newcomer = await test.signIn('13912340003');
+    const figures = async (item: number, entry: number) => ({
+      learners: (
+        await test.db.selectFrom('items').select('recent_learners').where('id', '=', item).executeTakeFirstOrThrow()
+      ).recent_learners,
+      num: (
+        await test.db.selectFrom('catalogue_entries').select('num').where('id', '=', entry).executeTakeFirstOrThrow()
+      ).num,
+      records: (await test.db.selectFrom('study_records').select('item_id').execute()).length,
+    });
+    // A file asked for as a video is refused, and was not studied.
+    const file = await entryOf(test, OWNED_FILES);
+    const fileBefore = await figures(OWNED_FILES, file.id);
+    expect((await videoAddress(test, buyer, file.id)).code).toBe(0);
+    expect(await figures(OWNED_FILES, file.id)).toEqual(fileBefore);
+    // The free trial lesson, opened twice by a learner new to the course.
+    const trial = await entryOf(test, VIDEO_COURSE, 0);
+    const before = await figures(VIDEO_COURSE, trial.id);
+    expect((await videoAddress(test, newcomer, trial.id)).code).toBe(1);
+    expect((await videoAddress(test, newcomer, trial.id)).code).toBe(1);
+    expect(await figures(VIDEO_COURSE, trial.id)).toEqual({
+      learners: before.learners + 1,
+      num: before.num + 2,
+      records: before.records + 1,
+    });
+  });
+
   it('the details tell each learner what is bought, free for VIP and collected; a guest gets zeros', async () => {
     const test = await build({ seeded: true });
     const buyer = await test.signIn(BUYER);

@@ -229,7 +229,7 @@ async function openEntry(
   services: Services,
   user: Learner,
   entryId: number,
-  itemId?: number,
+  wanted: { itemId?: number; kind?: OpenedEntry['kind'] } = {},
 ): Promise<OpenedEntry | Envelope> {
   const { db } = services;
   const entry = await db
@@ -238,20 +238,40 @@ async function openEntry(
     .select(['catalogue_entries.id', 'item_id', 'kind', 'url', 'free', 'vip_free'])
     .where('catalogue_entries.id', '=', entryId)
     .executeTakeFirst();
-  if (!entry || (itemId !== undefined && entry.item_id !== itemId)) return fail(ENTRY_MISSING);
+  // Checked before anything is recorded: an entry refused here was not studied.
+  if (!entry) return fail(ENTRY_MISSING);
+  if (wanted.itemId !== undefined && entry.item_id !== wanted.itemId) return fail(ENTRY_MISSING);
+  if (wanted.kind !== undefined && entry.kind !== wanted.kind) return fail(ENTRY_MISSING);
   const now = seconds(services);
   const access = await accessTo(db, user, { id: entry.item_id, vip_free: entry.vip_free }, now);
   if (!access.unlocked && entry.free !== 1) return fail(LOCKED);
-  await db
-    .insertInto('study_records')
-    .values({ user_id: user.id, item_id: entry.item_id, studied_at: now })
-    .onConflict((conflict) => conflict.columns(['user_id', 'item_id']).doUpdateSet({ studied_at: now }))
-    .execute();
-  await db
-    .updateTable('catalogue_entries')
-    .set((eb) => ({ num: eb('num', '+', 1) }))
-    .where('id', '=', entry.id)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const first = await trx
+      .insertInto('study_records')
+      .values({ user_id: user.id, item_id: entry.item_id, studied_at: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'item_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(first.numInsertedOrUpdatedRows ?? 0) === 1) {
+      // A learner new to the item: one more of the "近期…人学习" the hot search shows.
+      await trx
+        .updateTable('items')
+        .set((eb) => ({ recent_learners: eb('recent_learners', '+', 1) }))
+        .where('id', '=', entry.item_id)
+        .execute();
+    } else {
+      await trx
+        .updateTable('study_records')
+        .set({ studied_at: now })
+        .where('user_id', '=', user.id)
+        .where('item_id', '=', entry.item_id)
+        .execute();
+    }
+    await trx
+      .updateTable('catalogue_entries')
+      .set((eb) => ({ num: eb('num', '+', 1) }))
+      .where('id', '=', entry.id)
+      .execute();
+  });
   return { address: await fileAddress(request, services, entry.url), kind: entry.kind };
 }
 
@@ -262,7 +282,7 @@ function attachmentHandler() {
     auth: true,
     fields: { lesson_id: ITEM_ID, catalogueid: integer(1, ID, ENTRY_MISSING) },
     async handle({ fields, user, request }, services) {
-      const opened = await openEntry(request, services, user!, fields.catalogueid, fields.lesson_id);
+      const opened = await openEntry(request, services, user!, fields.catalogueid, { itemId: fields.lesson_id });
       return isEnvelope(opened) ? opened : ok({ attachfile: opened.address });
     },
   });
@@ -308,9 +328,8 @@ export const detailsOperations: OperationTable = {
     auth: true,
     fields: { catalogue_id: integer(1, ID, ENTRY_MISSING) },
     async handle({ fields, user, request }, services) {
-      const opened = await openEntry(request, services, user!, fields.catalogue_id);
-      if (isEnvelope(opened)) return opened;
-      return opened.kind === 'video' ? ok({ video_url: opened.address }) : fail(ENTRY_MISSING);
+      const opened = await openEntry(request, services, user!, fields.catalogue_id, { kind: 'video' });
+      return isEnvelope(opened) ? opened : ok({ video_url: opened.address });
     },
   }),
 
