@@ -245,11 +245,21 @@ describe('paying and settling', () => {
   it('settles a course order once, however often and however many at once the cashier calls', async () => {
     const test = await build({ seeded: true });
     const me = await learner(test, '13912350008');
+    const buyers = async () =>
+      (
+        await test.db
+          .selectFrom('items')
+          .select('people_number')
+          .where('id', '=', PAID_COURSE)
+          .executeTakeFirstOrThrow()
+      ).people_number;
+    const buyersBefore = await buyers();
     const pkg = await me.pkg(await me.create(course()));
     const first = await me.settlePackage(pkg);
     const second = await me.settlePackage(pkg);
     expect([first.code, second.code]).toEqual([1, 1]);
     expect(await purchasesOf(test, '13912350008', PAID_COURSE)).toBe(1);
+    expect(await buyers()).toBe(buyersBefore + 1);
     expect((await me.orders())[0]).toMatchObject({ status: PAID });
     expect(await me.call('ordercreate', course())).toMatchObject({ code: 0, msg: ALREADY_BOUGHT });
 

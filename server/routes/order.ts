@@ -248,11 +248,19 @@ function payProvider(services: Services): PayProvider {
 /** Grants what a paid order bought: the item, or the plan's grade and days on top of any running membership. */
 async function grant(trx: Transaction<Database>, order: Selectable<OrdersTable>, nowSeconds: number): Promise<void> {
   if (order.order_type === 1) {
-    await trx
+    const bought = await trx
       .insertInto('purchases')
       .values({ user_id: order.user_id, item_id: order.goods_id, created_at: nowSeconds })
       .onConflict((conflict) => conflict.columns(['user_id', 'item_id']).doNothing())
-      .execute();
+      .executeTakeFirst();
+    // One more buyer of the "人购买" the course rows show, counted once per learner.
+    if (Number(bought.numInsertedOrUpdatedRows ?? 0) === 1) {
+      await trx
+        .updateTable('items')
+        .set((eb) => ({ people_number: eb('people_number', '+', 1) }))
+        .where('id', '=', order.goods_id)
+        .execute();
+    }
   } else if (order.order_type === 2) {
     const plan = await trx
       .selectFrom('vip_plans')
