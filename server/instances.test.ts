@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
+import { migrationProvider } from './db/migrations.ts';
 import { seed } from './db/seed.ts';
 import { ConsoleSmsProvider } from './services/sms.ts';
 import { DEMO_PASSWORD, ENGINE, build, countRows, emptyDatabase, openTestStore } from './test/helper.ts';
@@ -91,16 +92,10 @@ describe.runIf(ENGINE === 'postgres')('two service instances on one database', (
       expect(readdirSync(path.join(dir, `demo-${n}`), { recursive: true }).sort()).toEqual(pictures);
     const { db } = stores[0]!;
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
-    expect(steps.rows.map((step) => step.name)).toEqual([
-      '0001_first_schema',
-      '0002_secrets',
-      '0003_learning',
-      '0004_course_library',
-      '0005_limits',
-      '0006_feed_positions',
-      '0007_distribution',
-      '0008_commerce',
-    ]);
+    // Every step once, however many instances ran the migrator.
+    const names = Object.keys(await migrationProvider('postgres').getMigrations()).sort();
+    expect(names).not.toHaveLength(0);
+    expect(steps.rows.map((step) => step.name)).toEqual(names);
     // The two demo accounts, the demo agent's team of five and the four demo buyers of the payment ticker.
     expect(await countRows(db, 'users')).toBe(11);
     expect(await countRows(db, 'agreements')).toBe(2);
