@@ -1,9 +1,9 @@
 // The app: wires the platform to the store, the service client, the catalogue, the
 // page helpers and the navigator, runs start-up, and hands each screen its context.
 
-import type { ClockPlatform, Platform } from './platform/platform.ts';
+import type { ClockPlatform, Platform, UiPlatform } from './platform/platform.ts';
 import { createApi, type Api } from './requestFn/api.ts';
-import { Navigator } from './router/navigator.ts';
+import { Navigator, type PageEntry } from './router/navigator.ts';
 import { parseAddress } from './router/query.ts';
 import { HOME_ROUTE, type RouteDef, type RoutePath } from './router/routes.ts';
 import { Screen, type AnyScreen, type ScreenClass, type ScreenContext } from './screen.ts';
@@ -116,12 +116,13 @@ export class App {
   }
 
   contextFor(route: RouteDef): ScreenContext {
-    return {
+    const ctx: ScreenContext = {
       api: this.api,
       client: this.client,
       store: this.store,
       nav: this.nav,
-      ui: this.platform.ui,
+      // Looked up when a title is set, by then the context is made.
+      ui: this.screenUi(() => ctx),
       wx: this.wx,
       $way,
       platform: this.platform,
@@ -129,6 +130,37 @@ export class App {
       log: this.log,
       route,
     };
+    return ctx;
+  }
+
+  /**
+   * The page helpers as one screen sees them. A title it sets while another screen is on top
+   * (a reply that came late) waits until it is on top again, instead of landing on that one.
+   */
+  private screenUi(own: () => ScreenContext): UiPlatform {
+    const ui = this.platform.ui;
+    const isMine = (entry: PageEntry<AnyScreen>) => entry.screen.ctx === own();
+    let waiting: (() => void) | undefined;
+    const setTitle = (title: string): void => {
+      waiting?.();
+      waiting = undefined;
+      const top = this.nav.top();
+      if (!top || isMine(top) || !this.nav.isOpen(isMine)) {
+        ui.setTitle(title);
+        return;
+      }
+      const stop = this.nav.subscribe(() => {
+        const now = this.nav.top();
+        const shown = now !== undefined && isMine(now);
+        if (!shown && this.nav.isOpen(isMine)) return;
+        stop();
+        waiting = undefined;
+        if (shown) ui.setTitle(title);
+      });
+      waiting = stop;
+    };
+    // Everything else is the platform's own, methods and all.
+    return Object.assign(Object.create(ui) as UiPlatform, { setTitle });
   }
 
   private async createScreen(route: RouteDef): Promise<AnyScreen> {

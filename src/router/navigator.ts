@@ -60,6 +60,11 @@ export class Navigator<S extends StackScreen = StackScreen> {
     return this.entries[this.entries.length - 1];
   }
 
+  /** Whether `test` picks an open screen: one in the stack, or a tab kept alive behind another. */
+  isOpen(test: (entry: PageEntry<S>) => boolean): boolean {
+    return this.entries.some(test) || [...this.tabs.values()].some(test);
+  }
+
   /** Calls `listener` after each change of the stack; returns the unsubscribe. */
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);

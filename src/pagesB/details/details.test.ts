@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
-import { failure, never, ok, unreachable, type RecordedRequest } from '../../platform/memory/service.ts';
-import { DETAILS_ROUTE, LOGIN_ROUTE, VIP_ROUTE } from '../../router/routes.ts';
+import { after, failure, never, ok, unreachable, type RecordedRequest } from '../../platform/memory/service.ts';
+import { DETAILS_ROUTE, LOGIN_ROUTE, SEARCH_ROUTE, VIP_ROUTE } from '../../router/routes.ts';
 import { SCREENS } from '../../router/screens.ts';
 import { DetailsScreen, entryIcon, priceText } from './details.ts';
 
@@ -88,6 +88,17 @@ describe('the details screen loads', () => {
     expect(t.record.title).toBe('审计精讲班');
     expect(t.store.get('public')).toEqual({ sharename: '分享' });
     expect(screen.data.classList.map((entry) => entry.name)).toEqual(['第1讲', '第2讲', '第3讲']);
+  });
+
+  it('keeps a title that arrives after the learner went on for when the screen shows again', async () => {
+    const { t } = await details(`${DETAILS_ROUTE}?id=7`, { detail: after(300, ok(COURSE)) });
+    await t.open(SEARCH_ROUTE);
+    const searchTitle = t.record.title;
+    await t.advance(300);
+    // The late record's title does not land on the search screen.
+    expect(t.record.title).toBe(searchTitle);
+    await t.app.nav.back();
+    expect(t.record.title).toBe('审计精讲班');
   });
 
   it('takes the record whatever the code, and keeps its fields when a reply holds none', async () => {
