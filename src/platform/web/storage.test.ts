@@ -63,6 +63,8 @@ describe('web store', () => {
     store.set('userinfo', { id: 1 });
     expect(store.get('token')).toBe('new');
     expect(store.get('userinfo')).toEqual({ id: 1 });
+    // After a reload the older value does not come back in the place of the newer one.
+    expect(createWebStorage(area).get('token')).toBeUndefined();
   });
 
   it('works from memory when the storage is blocked or missing', () => {

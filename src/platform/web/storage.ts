@@ -59,6 +59,13 @@ export function createWebStorage(area: KeyValueArea | undefined = openArea()): S
         memory.delete(key);
       } catch {
         memory.set(key, structuredClone(value));
+        // A full store keeps the value for this run only; the older one it holds must not
+        // come back after a reload in its place.
+        try {
+          area?.removeItem(PREFIX + key);
+        } catch {
+          // Nothing more can be done about a store that refuses even this.
+        }
       }
     },
     remove(key) {

@@ -41,7 +41,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 
 /** Runs an operation that answers nothing once its part is loaded; a failure is logged. */
 function later<T>(part: () => Promise<T>, run: (loaded: T) => void): void {
-  part().then(run, (error: unknown) => console.error('a part of the page failed to load', error));
+  part().then(run, (error: unknown) => console.log('a part of the page failed to load', error));
 }
 
 // The media, WeChat and device parts are not needed for a first screen: each loads in a
