@@ -41,7 +41,8 @@ describe('tab bar', () => {
     ['我的', '/pages/mine/mine'],
     ['首页', '/pages/index/index'],
   ])('opens %s by its caption', async (caption, path) => {
-    const page = await open('/pages/mine/mine');
+    // Started from another tab, so that the tap has something to change.
+    const page = await open(path === '/pages/mine/mine' ? '/pages/agency/agency' : '/pages/mine/mine');
     await page.getByRole('tab', { name: caption }).click();
     await expect.poll(() => stackOf(page)).toEqual([{ path, params: {} }]);
     expect(addressOf(page)).toBe(path);
