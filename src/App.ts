@@ -145,10 +145,12 @@ export class App {
       waiting?.();
       waiting = undefined;
       const top = this.nav.top();
-      if (!top || isMine(top) || !this.nav.isOpen(isMine)) {
+      if (top && isMine(top)) {
         ui.setTitle(title);
         return;
       }
+      // A screen already closed has no title bar left to set.
+      if (!this.nav.isOpen(isMine)) return;
       const stop = this.nav.subscribe(() => {
         const now = this.nav.top();
         const shown = now !== undefined && isMine(now);

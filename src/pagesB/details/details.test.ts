@@ -101,6 +101,14 @@ describe('the details screen loads', () => {
     expect(t.record.title).toBe('审计精讲班');
   });
 
+  it('closed before its record arrives, leaves the title of the screen beneath alone', async () => {
+    const { t } = await details(`${DETAILS_ROUTE}?id=7`, { detail: after(300, ok(COURSE)) });
+    await t.app.nav.back();
+    const beneath = t.record.title;
+    await t.advance(300);
+    expect(t.record.title).toBe(beneath);
+  });
+
   it('takes the record whatever the code, and keeps its fields when a reply holds none', async () => {
     const { screen } = await details(`${DETAILS_ROUTE}?id=7`, { detail: { code: 0, msg: '已下架', data: COURSE } });
     expect(screen.data.content).toEqual(COURSE);
