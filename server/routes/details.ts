@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +8,7 @@ import { fail, ok, type Envelope } from '../envelope.ts';
 import { integer, operation, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
 import type { Learner } from '../services/sessions.ts';
 import { onPage } from '../db/paging.ts';
+import { storedSecret } from '../db/secrets.ts';
 
 export const CATALOGUE_PAGE_SIZE = 10;
 const RECOMMENDED = 4;
@@ -180,15 +181,7 @@ const signingKeys = new WeakMap<Db, Promise<Buffer>>();
 export function signingKey(db: Db): Promise<Buffer> {
   let key = signingKeys.get(db);
   if (!key) {
-    key = (async () => {
-      await db
-        .insertInto('secrets')
-        .values({ name: KEY_NAME, value: randomBytes(32).toString('base64url') })
-        .onConflict((conflict) => conflict.column('name').doNothing())
-        .execute();
-      const row = await db.selectFrom('secrets').select('value').where('name', '=', KEY_NAME).executeTakeFirstOrThrow();
-      return Buffer.from(row.value, 'base64url');
-    })();
+    key = storedSecret(db, KEY_NAME);
     key.catch(() => signingKeys.delete(db));
     signingKeys.set(db, key);
   }

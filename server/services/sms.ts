@@ -1,5 +1,6 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { storedSecret } from '../db/secrets.ts';
 
 /** Delivers a code to a phone. A real gateway plugs in here; nothing else knows how codes travel. */
 export interface SmsProvider {
@@ -60,13 +61,7 @@ export class SmsService {
   // without the key. The key is made once and kept in the store, so every instance, and this
   // one after a restart, checks the codes any of them sent.
   static async open(db: Db, provider: SmsProvider, limits: SmsLimits, now: () => number): Promise<SmsService> {
-    await db
-      .insertInto('secrets')
-      .values({ name: KEY_NAME, value: randomBytes(32).toString('base64url') })
-      .onConflict((conflict) => conflict.column('name').doNothing())
-      .execute();
-    const row = await db.selectFrom('secrets').select('value').where('name', '=', KEY_NAME).executeTakeFirstOrThrow();
-    return new SmsService(db, provider, limits, now, Buffer.from(row.value, 'base64url'));
+    return new SmsService(db, provider, limits, now, await storedSecret(db, KEY_NAME));
   }
 
   private seconds(): number {
