@@ -3,6 +3,12 @@
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { isSuccess, recordData, recordsOf, type WireRecord } from '../../utils/reply.ts';
 
+/** What a coupon on offer shows: "领取" while it can be claimed, "已领取" once it is; else nothing. */
+export function drawState(entry: WireRecord): 'claimable' | 'claimed' | 'none' {
+  const status = Number(entry.status);
+  return status === 1 ? 'claimable' : status === 0 ? 'claimed' : 'none';
+}
+
 export interface CollarCenterData {
   /** Coupons on offer, each with `id` and `status` (1 claimable, 0 claimed). */
   coupon: WireRecord[];

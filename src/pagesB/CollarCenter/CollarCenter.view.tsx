@@ -4,7 +4,7 @@ import { BackButton } from '../../controls/backButton/backButton.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import { textOf } from '../../utils/reply.ts';
-import { CollarCenterScreen } from './CollarCenter.ts';
+import { CollarCenterScreen, drawState } from './CollarCenter.ts';
 import banner from './banner.svg';
 import './CollarCenter.css';
 
@@ -27,15 +27,15 @@ export default function CollarCenterView({ screen }: { screen: CollarCenterScree
       {entries.length === 0 && <Empty mode="coupon" />}
       <ul class="collar__list">
         {entries.map((entry, position) => {
-          const status = Number(entry.status);
+          const state = drawState(entry);
           return (
             <CouponCard key={`${position}:${textOf(entry.id)}`} coupon={entry} kind="通用券" class="collar__card">
-              {status === 1 && (
+              {state === 'claimable' && (
                 <button type="button" class="collar__draw" onClick={() => callScreen(screen, 'draw', entry.id)}>
                   领取
                 </button>
               )}
-              {status === 0 && <span class="collar__drawn">已领取</span>}
+              {state === 'claimed' && <span class="collar__drawn">已领取</span>}
             </CouponCard>
           );
         })}

@@ -6,7 +6,7 @@ import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
 import { payerOpenid } from '../../utils/payer.ts';
 
-export const VIP_STATUS_TEXTS: Readonly<Record<number, string>> = {
+const VIP_STATUS_TEXTS: Readonly<Record<number, string>> = {
   1: '待付款',
   2: '支付成功',
   3: '支付失败',
@@ -14,6 +14,12 @@ export const VIP_STATUS_TEXTS: Readonly<Record<number, string>> = {
   5: '已退款',
   6: '已取消',
 };
+
+/** What an order's row shows: its status text, and the pay button while it is unpaid. */
+export function vipOrderState(order: WireRecord): { text: string; payable: boolean } {
+  const status = Number(order.status);
+  return { text: VIP_STATUS_TEXTS[status] ?? '', payable: status === 1 };
+}
 
 export interface VIpOrderData {
   /** The orders, each `createtime` as its date text. */

@@ -2,7 +2,7 @@ import { Empty } from '../../components/empty/empty.view.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import { textOf } from '../../utils/reply.ts';
-import { VIP_STATUS_TEXTS, VIpOrderScreen } from './VIpOrder.ts';
+import { VIpOrderScreen, vipOrderState } from './VIpOrder.ts';
 import './VIpOrder.css';
 
 export const screen = VIpOrderScreen;
@@ -13,7 +13,7 @@ export default function VIpOrderView({ screen }: { screen: VIpOrderScreen }) {
     <div class="vip-orders">
       {orderlist.length === 0 && <Empty mode="order" />}
       {orderlist.map((order, position) => {
-        const status = Number(order.status);
+        const { text, payable } = vipOrderState(order);
         return (
           <section key={`${position}:${textOf(order.id)}`} class="vip-orders__block">
             <p class="vip-orders__head">
@@ -26,8 +26,8 @@ export default function VIpOrderView({ screen }: { screen: VIpOrderScreen }) {
               <p class="vip-orders__amount">¥ {textOf(order.order_amount_total)}</p>
             </div>
             <div class="vip-orders__status">
-              <span>{VIP_STATUS_TEXTS[status] ?? ''}</span>
-              {status === 1 && (
+              <span>{text}</span>
+              {payable && (
                 <button type="button" class="vip-orders__pay" onClick={() => callScreen(screen, 'pay', order.order_no)}>
                   立即支付
                 </button>

@@ -17,13 +17,19 @@ export const UNPAID = 1;
 export const CANCELLED = 6;
 
 /** The status line of a paid, failed, refunded or cancelled order; unpaid has its countdown. */
-export const STATUS_TEXTS: Readonly<Record<number, string>> = {
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
   2: '支付成功',
   3: '支付失败',
   4: '待退款',
   5: '已退款',
   6: '已取消',
 };
+
+/** Whether an order waits for payment (with its countdown), else its status line. */
+export function orderState(order: WireRecord): { unpaid: true } | { unpaid: false; text: string } {
+  const status = Number(order.status);
+  return status === UNPAID ? { unpaid: true } : { unpaid: false, text: STATUS_TEXTS[status] ?? '' };
+}
 
 export interface AllOrderFormData {
   /** The orders, each with `endTime`: ms left to pay it when it arrived. */

@@ -5,7 +5,7 @@ import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import { Formatone } from '../../utils/filter.ts';
 import { textOf, type WireRecord } from '../../utils/reply.ts';
-import { AllOrderFormScreen, STATUS_TEXTS, UNPAID } from './allOrderForm.ts';
+import { AllOrderFormScreen, orderState } from './allOrderForm.ts';
 import './allOrderForm.css';
 
 export const screen = AllOrderFormScreen;
@@ -28,6 +28,16 @@ function Unpaid({ screen, order }: { screen: AllOrderFormScreen; order: WireReco
       <button type="button" class="orders-pay" onClick={() => callScreen(screen, 'pay', order.order_no)}>
         立即支付
       </button>
+    </div>
+  );
+}
+
+function OrderStatus({ screen, order }: { screen: AllOrderFormScreen; order: WireRecord }) {
+  const state = orderState(order);
+  if (state.unpaid) return <Unpaid screen={screen} order={order} />;
+  return (
+    <div class="orders-status">
+      <span class="orders-status__text">{state.text}</span>
     </div>
   );
 }
@@ -55,13 +65,7 @@ export default function AllOrderFormView({ screen }: { screen: AllOrderFormScree
               <p class="orders-card__amount">¥ {textOf(order.order_amount_total)}</p>
             </div>
           </div>
-          {Number(order.status) === UNPAID ? (
-            <Unpaid screen={screen} order={order} />
-          ) : (
-            <div class="orders-status">
-              <span class="orders-status__text">{STATUS_TEXTS[Number(order.status)] ?? ''}</span>
-            </div>
-          )}
+          <OrderStatus screen={screen} order={order} />
         </section>
       ))}
     </div>
