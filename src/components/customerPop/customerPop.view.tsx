@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLongPress } from '../../controls/longPress/longPress.ts';
 import { Popup } from '../../controls/popup/popup.tsx';
 import { CameraPopView } from '../cameraPop/cameraPop.view.tsx';
 import { callScreen } from '../../screen.ts';
@@ -12,31 +12,10 @@ export interface CustomerPopViewProps {
   onClose: () => void;
 }
 
-// A hold this long on the picture is a long press, as on a phone.
-const LONG_PRESS_MS = 600;
-
 /** The contact picture; holding it saves it. */
 export function CustomerPopView({ pop, show, imgUrl, onClose }: CustomerPopViewProps) {
-  const timer = useRef<number | undefined>(undefined);
-  // One press saves once, whether the hold or the browser's own long-press report comes first.
-  const fired = useRef(false);
-
-  const cancel = () => {
-    window.clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  const fire = () => {
-    cancel();
-    if (fired.current) return;
-    fired.current = true;
-    callScreen(pop, 'handelAuthorize', imgUrl);
-  };
-  const start = () => {
-    cancel();
-    fired.current = false;
-    timer.current = window.setTimeout(fire, LONG_PRESS_MS);
-  };
-  useEffect(() => cancel, []);
+  // The browser's own long-press menu stays: it is the platform's way to keep a picture.
+  const hold = useLongPress(() => callScreen(pop, 'handelAuthorize', imgUrl), 'kept');
 
   return (
     <>
@@ -47,17 +26,7 @@ export function CustomerPopView({ pop, show, imgUrl, onClose }: CustomerPopViewP
               <path d="m6 6 12 12M18 6 6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
             </svg>
           </button>
-          <img
-            class="customer-picture"
-            src={imgUrl}
-            alt="客服微信"
-            onPointerDown={start}
-            onPointerUp={cancel}
-            onPointerLeave={cancel}
-            onPointerCancel={cancel}
-            // The browser's own long-press menu stays: it is the platform's way to keep a picture.
-            onContextMenu={fire}
-          />
+          <img class="customer-picture" src={imgUrl} alt="客服微信" {...hold} />
           <p class="customer-caption">请长按加客服微信</p>
         </div>
       </Popup>

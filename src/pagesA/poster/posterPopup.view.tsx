@@ -1,8 +1,6 @@
-import { useRef } from 'preact/hooks';
+import { useLongPress } from '../../controls/longPress/longPress.ts';
 import { Popup } from '../../controls/popup/popup.tsx';
 import './posterPopup.css';
-
-const LONG_PRESS_MS = 500;
 
 export interface PosterPopupProps {
   imgUrl: string | undefined;
@@ -14,32 +12,15 @@ export interface PosterPopupProps {
 
 /** One poster picture; a long press saves it, the icon below closes the panel. */
 export function PosterPopup({ imgUrl, show, onClose, onSave }: PosterPopupProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  const press = () => {
-    cancel();
-    if (imgUrl) timer.current = setTimeout(() => onSave(imgUrl), LONG_PRESS_MS);
-  };
+  const hold = useLongPress(() => {
+    if (imgUrl) onSave(imgUrl);
+  }, 'blocked');
 
   return (
     <Popup show={show} position="center" label="推广海报" maskClosable onClose={onClose}>
       <div class="poster-popup">
         <div class="poster-popup__frame">
-          {imgUrl && (
-            <img
-              class="poster-popup__picture"
-              src={imgUrl}
-              alt="推广海报"
-              onPointerDown={press}
-              onPointerUp={cancel}
-              onPointerLeave={cancel}
-              onPointerCancel={cancel}
-              onContextMenu={(event) => event.preventDefault()}
-            />
-          )}
+          {imgUrl && <img class="poster-popup__picture" src={imgUrl} alt="推广海报" {...hold} />}
         </div>
         <button type="button" class="poster-popup__close" aria-label="关闭" onClick={onClose}>
           <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
