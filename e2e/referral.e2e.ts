@@ -164,7 +164,7 @@ road('the referral road', () => {
 
     // The whole withdrawable commission goes out in one request.
     await active(page).getByRole('button', { name: '立即提现' }).click();
-    await page.locator('.agency-confirm__ok').click();
+    await page.locator('.confirm-popup__ok').click();
     await expect.poll(() => toast(page).textContent()).toBe('提现成功');
     await expect.poll(() => withdrawable.textContent()).toBe('0.00');
     await screenshot(page, 'agency-after-withdrawal');

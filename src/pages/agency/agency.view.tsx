@@ -1,4 +1,4 @@
-import { Popup } from '../../controls/popup/popup.tsx';
+import { ConfirmPopup } from '../../components/confirmPopup/confirmPopup.view.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import { COMMISSION_ORDER_ROUTE, MY_TEAM_ROUTE } from '../../router/routes.ts';
@@ -107,25 +107,14 @@ export default function AgencyView({ screen }: { screen: AgencyScreen }) {
         </ul>
       </section>
 
-      <Popup
+      <ConfirmPopup
         show={data.modalshow}
-        position="center"
-        label="确定要提现吗"
+        title="确定要提现吗"
+        tone="primary"
         maskClosable
-        onClose={() => callScreen(screen, 'cancelWithdraw')}
-      >
-        <div class="agency-confirm">
-          <h3 class="agency-confirm__title">确定要提现吗</h3>
-          <div class="agency-confirm__buttons">
-            <button type="button" class="agency-confirm__cancel" onClick={() => callScreen(screen, 'cancelWithdraw')}>
-              取消
-            </button>
-            <button type="button" class="agency-confirm__ok" onClick={() => callScreen(screen, 'withdraw_deposit')}>
-              确定
-            </button>
-          </div>
-        </div>
-      </Popup>
+        onCancel={() => callScreen(screen, 'cancelWithdraw')}
+        onConfirm={() => callScreen(screen, 'withdraw_deposit')}
+      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { CameraPopView } from '../../components/cameraPop/cameraPop.view.tsx';
-import { Popup } from '../../controls/popup/popup.tsx';
+import { ConfirmPopup } from '../../components/confirmPopup/confirmPopup.view.tsx';
 import { callScreen } from '../../screen.ts';
 import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
@@ -63,19 +63,13 @@ export default function SetUserView({ screen }: ViewProps<SetUserScreen>) {
         </button>
       </div>
 
-      <Popup show={data.modalshow} position="center" label="确定要注销当前账号吗？">
-        <div class="setuser-modal">
-          <p class="setuser-modal__title">确定要注销当前账号吗？</p>
-          <div class="setuser-modal__buttons">
-            <button type="button" class="setuser-modal__cancel" onClick={() => callScreen(screen, 'closeLogOff')}>
-              取消
-            </button>
-            <button type="button" class="setuser-modal__confirm" onClick={() => callScreen(screen, 'logOff')}>
-              确定
-            </button>
-          </div>
-        </div>
-      </Popup>
+      <ConfirmPopup
+        show={data.modalshow}
+        title="确定要注销当前账号吗？"
+        tone="danger"
+        onCancel={() => callScreen(screen, 'closeLogOff')}
+        onConfirm={() => callScreen(screen, 'logOff')}
+      />
 
       <CameraPopView pop={screen.cameraPop} />
     </div>
