@@ -20,6 +20,8 @@ declare module 'vitest' {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// E2E_DIST names another build folder, so builds made side by side are tested apart.
+const dist = process.env.E2E_DIST ?? `${root}dist`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -55,7 +57,7 @@ async function startCourseService(): Promise<Served | undefined> {
     MIREVO_CAPTCHAS_PER_MINUTE: '100000',
     MIREVO_SMS_PER_HOUR: '10000',
   });
-  const running = await startService(`${root}dist`);
+  const running = await startService(dist);
   return {
     baseURL: running.address,
     courseService: true,
@@ -73,6 +75,7 @@ async function startPreview(): Promise<Served> {
     root,
     configFile: `${root}vite.config.ts`,
     logLevel: 'warn',
+    build: { outDir: dist },
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
   });
   return { baseURL: `http://127.0.0.1:${port}`, courseService: false, close: () => server.close() };
@@ -81,8 +84,8 @@ async function startPreview(): Promise<Served> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Unpacks the packaged browser once, before the files run side by side.
   await findChromium();
-  if (!existsSync(`${root}dist/index.html`)) {
-    throw new Error('No build in dist/: run `npm run test:e2e`, which builds first.');
+  if (!existsSync(`${dist}/index.html`)) {
+    throw new Error(`No build in ${dist}: run \`npm run test:e2e\`, which builds first.`);
   }
   const served = (await startCourseService()) ?? (await startPreview());
   console.log(`browser tests against ${served.baseURL}`);
