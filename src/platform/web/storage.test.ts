@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { UserInfo } from '../../requestFn/types.ts';
+import { LocalStore, type StoreKey, type StoreSchema } from '../../utils/store.ts';
 import { createWebStorage, type KeyValueArea } from './storage.ts';
 
 class Area implements KeyValueArea {
@@ -17,6 +19,10 @@ class Area implements KeyValueArea {
     if (this.broken) throw new Error('blocked');
     this.items.delete(key);
   }
+}
+
+function writeBack<K extends StoreKey>(store: LocalStore, key: K, from: Partial<StoreSchema>): void {
+  store.set(key, from[key] as StoreSchema[K]);
 }
 
 const VALUES: Array<[string, unknown]> = [
@@ -78,5 +84,38 @@ describe('web store', () => {
       store.remove('token');
       expect(store.get('token')).toBeUndefined();
     }
+  });
+
+  // An update that reads these bytes differently signs every learner out and asks for
+  // consent again, so they are written out here as an installed build left them.
+  it('reads what an installed build left in the browser, and writes it back byte for byte', () => {
+    const left: Record<string, string> = {
+      'mirevo:token': '{"v":"4f1c"}',
+      'mirevo:agreePrivacy': '{"v":true}',
+      'mirevo:privacyPopup': '{"v":false}',
+      'mirevo:indexPop': '{"v":false}',
+      'mirevo:pid': '{"v":"42"}',
+      'mirevo:userinfo': '{"v":{"id":7,"vip_grade":1}}',
+      'mirevo:select_type': '{"v":{"cat_id":1,"name":"一级建造师","pid":1,"children":[]}}',
+    };
+    const area = new Area();
+    for (const [key, bytes] of Object.entries(left)) area.items.set(key, bytes);
+    const expected: Partial<StoreSchema> = {
+      token: '4f1c',
+      agreePrivacy: true,
+      privacyPopup: false,
+      indexPop: false,
+      pid: '42',
+      userinfo: { id: 7, vip_grade: 1 } as UserInfo,
+      select_type: { cat_id: 1, name: '一级建造师', pid: 1, children: [] },
+    };
+    const keys = Object.keys(expected) as StoreKey[];
+    const store = new LocalStore(createWebStorage(area));
+    expect(Object.fromEntries(keys.map((key) => [key, store.get(key)]))).toEqual(expected);
+
+    const rewritten = new Area();
+    const again = new LocalStore(createWebStorage(rewritten));
+    for (const key of keys) writeBack(again, key, expected);
+    expect(Object.fromEntries(rewritten.items)).toEqual(left);
   });
 });
