@@ -1,6 +1,14 @@
-import { API_CATALOGUE, type OperationName } from './catalogue.ts';
+import { API_CATALOGUE, type HttpMethod, type OperationName } from './catalogue.ts';
 import type { ApiResponse, RequestFields } from './types.ts';
-import type { ServiceCall } from '../utils/request.ts';
+
+/** One request as the service client takes it: the catalogue's method and path, and the fields. */
+export interface ServiceCall {
+  url?: string;
+  method?: HttpMethod;
+  /** Replaces the default header record whole. */
+  header?: Record<string, string>;
+  data?: RequestFields;
+}
 
 /** One catalogue operation: takes its request fields and resolves with the reply envelope. */
 export type Operation = (data?: RequestFields) => Promise<ApiResponse>;

@@ -3,23 +3,15 @@
 // routes 401 to the login screen and 403 to the settings screen, so screens only
 // branch on `code` and read `data`.
 
-import type { HttpMethod } from '../requestFn/catalogue.ts';
+import type { ServiceCall } from '../requestFn/api.ts';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../requestFn/catalogue.ts';
-import type { ApiResponse, RequestFields, UploadResult } from '../requestFn/types.ts';
+import type { ApiResponse, UploadResult } from '../requestFn/types.ts';
 import type { HttpPlatform, UiPlatform } from '../platform/platform.ts';
 import { LOGIN_ROUTE, SETTINGS_ROUTE } from '../router/routes.ts';
 import { isRecord } from './reply.ts';
 import type { LocalStore } from './store.ts';
 
 export const REQUEST_TIMEOUT_MS = 5_000;
-
-export interface ServiceCall {
-  url?: string;
-  method?: HttpMethod;
-  /** Replaces the default header record whole. */
-  header?: Record<string, string>;
-  data?: RequestFields;
-}
 
 export interface ServiceClientDeps {
   http: HttpPlatform;
