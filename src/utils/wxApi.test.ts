@@ -209,6 +209,15 @@ describe('wxparApi and the notice step', () => {
     },
   );
 
+  it('returnMode 1 on a screen opened from an address, with nothing beneath, lands on home', async () => {
+    const t = new TestApp({ initialUrl: '/pagesA/payment/payment?goodsId=1&orderType=1&flag=0', screens: {} });
+    await t.launch();
+    await t.app.wx.wxparApi(PAY, ORDERS, [], 1);
+    await t.advance(2000);
+    await t.settle();
+    expect(t.routes()).toEqual([HOME]);
+  });
+
   it('when the notice settings cannot be read: only a diagnostic line', async () => {
     const t = await paying((t) => (t.answers.noticeSettings = new Error('getSetting:fail')));
     await t.app.wx.subscription(['tpl-1'], ORDERS);

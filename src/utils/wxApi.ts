@@ -39,10 +39,10 @@ export function createWxApi(deps: WxApiDeps) {
     return nav[mode](url);
   }
 
-  /** After `returnRoute` is due: back one screen, stay, or relaunch it. */
+  /** After `returnRoute` is due: back one screen (home when none lies beneath), stay, or relaunch it. */
   function afterPayment(returnRoute: string, returnMode: ReturnMode, delayMs: number): void {
     clock.setTimeout(() => {
-      if (returnMode === 1) void nav.back(1);
+      if (returnMode === 1) void nav.backOrHome(1);
       else if (returnMode !== 2) void nav.relaunch(returnRoute);
     }, delayMs);
   }

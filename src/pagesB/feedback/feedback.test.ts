@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
 import { after, failure, ok, unreachable, type RecordedRequest } from '../../platform/memory/service.ts';
 import { UPLOAD_PATH } from '../../requestFn/catalogue.ts';
-import { FEEDBACK_ROUTE, MINE_ROUTE } from '../../router/routes.ts';
+import { FEEDBACK_ROUTE, HOME_ROUTE, MINE_ROUTE } from '../../router/routes.ts';
 import { SCREENS } from '../../router/screens.ts';
 import { FeedbackScreen } from './feedback.ts';
 
@@ -11,19 +11,30 @@ const stored = (path: unknown) => {
   return ok({ url: `/uploads/${name}.png`, fullurl: `https://cdn.test/uploads/${name}.png` });
 };
 
-/** The feedback screen over the user centre, as "我要留言" opens it. */
-async function feedback(setup?: (t: TestApp) => void) {
+/**
+ * The feedback screen over the user centre, as "我要留言" opens it, or (`alone`) opened by
+ * its address with nothing beneath.
+ */
+async function feedback(setup?: (t: TestApp) => void, { alone = false } = {}) {
   const t = new TestApp({
-    storage: { agreePrivacy: true, token: 'tk' },
+    // A chosen project, so that home, reached by the way back, opens nothing over itself.
+    storage: { agreePrivacy: true, token: 'tk', select_type: { cat_id: 4, name: '教师资格', pid: 1 } },
     screens: SCREENS,
+    ...(alone ? { initialUrl: FEEDBACK_ROUTE } : {}),
   });
   t.service
     .on('userInfolist', ok({ id: 58, vip_grade: 0 }))
     .on(UPLOAD_PATH, (request: RecordedRequest) => stored(request.data.filePath))
     .on('feedbackadd', ok(null, '提交成功，感谢您的反馈'));
   setup?.(t);
-  await t.open(MINE_ROUTE);
-  const screen = await t.open<FeedbackScreen>(FEEDBACK_ROUTE);
+  let screen: FeedbackScreen;
+  if (alone) {
+    await t.launch();
+    screen = t.top().screen as FeedbackScreen;
+  } else {
+    await t.open(MINE_ROUTE);
+    screen = await t.open<FeedbackScreen>(FEEDBACK_ROUTE);
+  }
   t.record.toasts = [];
   return { t, screen };
 }
@@ -54,21 +65,28 @@ describe('sending feedback', () => {
     expect(t.sent('feedbackadd')).toEqual([]);
   });
 
-  it('an accepted message, even with no text: the service’s msg, then back to the user centre 2000 ms later', async () => {
-    const { t, screen } = await feedback();
-    await pick(t, screen, ['blob:a', 'blob:b']);
-    await t.tap(screen, 'setCell', '13912345678');
-    await t.tap(screen, 'sub');
-    await t.tap(screen, 'sub');
-    expect(t.sent('feedbackadd')).toEqual([
-      { content: '', mobile: '13912345678', file: '/uploads/a.png,/uploads/b.png' },
-    ]);
-    expect(t.toastTexts()).toEqual(['提交成功，感谢您的反馈']);
-    await t.advance(1999);
-    expect(t.routes().at(-1)).toBe(FEEDBACK_ROUTE);
-    await t.advance(1);
-    expect(t.routes()).toEqual([MINE_ROUTE]);
-  });
+  it.each([
+    { case: 'over the user centre', alone: false, after: [MINE_ROUTE] },
+    { case: 'opened by its address', alone: true, after: [HOME_ROUTE] },
+  ])(
+    'an accepted message, even with no text, $case: the service’s msg, then back 2000 ms later',
+    async ({ alone, after }) => {
+      const { t, screen } = await feedback(undefined, { alone });
+      await pick(t, screen, ['blob:a', 'blob:b']);
+      await t.tap(screen, 'setCell', '13912345678');
+      await t.tap(screen, 'sub');
+      await t.tap(screen, 'sub');
+      expect(t.sent('feedbackadd')).toEqual([
+        { content: '', mobile: '13912345678', file: '/uploads/a.png,/uploads/b.png' },
+      ]);
+      expect(t.toastTexts()).toEqual(['提交成功，感谢您的反馈']);
+      await t.advance(1999);
+      expect(t.routes().at(-1)).toBe(FEEDBACK_ROUTE);
+      await t.advance(1);
+      await t.settle();
+      expect(t.routes()).toEqual(after);
+    },
+  );
 
   it('a refused message shows the service’s msg and keeps everything on the screen', async () => {
     const { t, screen } = await feedback((t) => t.service.on('feedbackadd', failure('图片无效，请重新上传')));

@@ -119,7 +119,8 @@ export class FeedbackScreen extends Screen<FeedbackData> {
     if (msg) this.toast(msg);
     if (!isSuccess(reply)) return;
     this.accepted = true;
-    this.clock.setTimeout(() => void this.nav.back(1), 2000);
+    // The way back every back control takes: home when the screen was opened by its address.
+    this.clock.setTimeout(() => void this.wx.routerBack(1), 2000);
   }
 
   private toast(title: string): void {

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import { FeedbackScreen, MAX_CELL, MAX_TEXT } from './feedback.ts';
@@ -7,6 +8,10 @@ export const screen = FeedbackScreen;
 
 export default function FeedbackView({ screen }: { screen: FeedbackScreen }) {
   const data = useScreenData(screen);
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The browser honours autofocus only until focus first moves, and by the time this screen is
+  // pushed the learner has tapped "我要留言": focus the message field ourselves.
+  useEffect(() => field.current?.focus(), []);
 
   return (
     <div class="feedback">
@@ -17,7 +22,7 @@ export default function FeedbackView({ screen }: { screen: FeedbackScreen }) {
             class="feedback-text__field"
             aria-label="留言内容"
             maxLength={MAX_TEXT}
-            autoFocus
+            ref={field}
             value={data.textall}
             onInput={(event) => callScreen(screen, 'setText', event.currentTarget.value)}
           />
