@@ -135,6 +135,28 @@ describe('loading and showing', () => {
     expect(screen.data.tabWaterfallList).toEqual([]);
   });
 
+  it('a switch to a project without careers takes the earlier project’s career tabs and entries away', async () => {
+    const { t, screen } = await home();
+    expect(screen.data.tabList).toHaveLength(2);
+    await t.tap(screen, 'tabsClick', 1);
+    t.store.set('select_type', { cat_id: 4, name: '教师资格', pid: 1 });
+    await t.open('/pagesB/examination/examination');
+    await t.app.nav.back();
+    await t.settle();
+    expect(screen.data).toMatchObject({ tabList: [], tabCur: 0, tabContentList: [], tabWaterfallList: [] });
+    expect(t.sent('getCurrentCareerList')).toHaveLength(1);
+  });
+
+  it('a career list that answers after the learner switched project is dropped', async () => {
+    const { t, screen } = await home(CONSENTED, undefined, (t) =>
+      t.service.on('getCurrentCareerList', after(500, ok({ tab_list: [{ name: '基础班' }] }))),
+    );
+    t.store.set('select_type', { cat_id: 4, name: '教师资格', pid: 1 });
+    await t.tap(screen, 'initType');
+    await t.advance(500);
+    expect(screen.data.tabList).toEqual([]);
+  });
+
   it('sets the title from the settings and keeps them in the store', async () => {
     const { t } = await home();
     expect(t.record.title).toBe('Mirevo课堂');

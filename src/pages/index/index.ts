@@ -49,6 +49,8 @@ export class HomeScreen extends Screen<HomeData> {
   // and only one page request runs at a time, so entries are never mixed or repeated.
   private waterfallGeneration = 0;
   private pageInFlight = false;
+  // Likewise for the career tabs: only the reply to the latest request counts.
+  private careerGeneration = 0;
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -117,10 +119,16 @@ export class HomeScreen extends Screen<HomeData> {
   }
 
   async get_CurrentCareerList(): Promise<void> {
+    this.careerGeneration += 1;
+    const generation = this.careerGeneration;
     const career_id = this.careerId;
-    if (career_id === undefined) return;
+    // A project without careers has no tabs: those of the project chosen before must go.
+    if (career_id === undefined) {
+      this.setData({ tabList: [], tabCur: 0, tabContentList: [] });
+      return;
+    }
     const tabs = recordsOf(recordData(await this.api.getCurrentCareerList({ career_id }))?.tab_list);
-    if (!tabs) return;
+    if (generation !== this.careerGeneration || !tabs) return;
     this.setData({ tabList: tabs, tabContentList: recordsOf(tabs[0]?.children) ?? [] });
   }
 

@@ -1,3 +1,4 @@
+import { Empty } from '../../components/empty/empty.view.tsx';
 import { RichText } from '../../controls/richText/richText.tsx';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { ViewProps } from '../../shell/viewProps.ts';
@@ -11,7 +12,7 @@ export default function View({ screen }: ViewProps<AgreementScreen>) {
   return (
     <article class="agreement">
       <h2 class="agreement-title">{data.title}</h2>
-      <RichText class="agreement-content" html={data.content} />
+      {screen.showsEmpty ? <Empty /> : <RichText class="agreement-content" html={data.content} />}
     </article>
   );
 }
