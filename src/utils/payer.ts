@@ -1,8 +1,10 @@
 // What the screens that pay an order ask for first: the learner's open id and, where the
-// device gives one, its position.
+// device gives one, its position; and the learner's record they store once a payment settled.
 
+import type { UserInfo } from '../requestFn/types.ts';
 import type { ScreenContext } from '../screen.ts';
-import { isSuccess, textOf } from './reply.ts';
+import { isSuccess, recordData, textOf } from './reply.ts';
+import type { LocalStore } from './store.ts';
 
 export interface Position {
   latitude?: number;
@@ -25,4 +27,18 @@ export async function payerPosition(ctx: Pick<ScreenContext, 'platform' | 'log'>
     ctx.log('getLocation', error);
     return undefined;
   }
+}
+
+/** Keeps the learner of a `userInfolist` reply as the stored `userinfo`; a refused reply keeps the old one. */
+export function storeUserinfo(store: LocalStore, reply: unknown): void {
+  const user = recordData(reply);
+  if (user) store.set('userinfo', user as unknown as UserInfo);
+}
+
+/**
+ * Stores the learner afresh after a settled payment: the details screens unlock by the stored
+ * record's VIP grade, and a bought plan must count before the learner opens one.
+ */
+export async function refreshUserinfo(ctx: Pick<ScreenContext, 'api' | 'store'>): Promise<void> {
+  storeUserinfo(ctx.store, await ctx.api.userInfolist());
 }

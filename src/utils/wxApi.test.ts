@@ -176,7 +176,7 @@ describe('wxparApi and the notice step', () => {
     ['no choices yet, subscribed', { mainSwitch: true }, 'accept', '订阅成功', 'success', [['tpl-1', 'tpl-2']]],
     ['no choices yet, request fails', { mainSwitch: true }, 'fail', '订阅失败', 'error', [['tpl-1', 'tpl-2']]],
   ] as const)(
-    'success, %s: reloads the top screen, toasts, relaunches 2 000 ms after',
+    'success, %s: toasts, relaunches 2 000 ms after, the screen it leaves not loaded again',
     async (_c, settings, subscription, text, icon, asked) => {
       const t = await paying((t) => {
         t.answers.noticeSettings = settings;
@@ -186,7 +186,7 @@ describe('wxparApi and the notice step', () => {
       let loads = 0;
       top.screen.load = () => void loads++;
       await t.app.wx.wxparApi(PAY, ORDERS, ['tpl-1', 'tpl-2']);
-      expect(loads).toBe(1);
+      expect(loads).toBe(0);
       expect(t.record.subscriptionRequests).toEqual(asked);
       expect(t.record.toasts).toEqual([{ title: text, icon, duration: 2000 }]);
       await t.advance(1999);
@@ -197,15 +197,18 @@ describe('wxparApi and the notice step', () => {
   );
 
   it.each([
-    [1, [HOME]],
-    [2, [HOME, '/pagesA/payment/payment?goodsId=1&orderType=1&flag=0']],
-  ] as [ReturnMode, string[]][])(
-    'after the notice step, returnMode %s goes back one or stays',
-    async (mode, routes) => {
+    [1, [HOME], 0],
+    [2, [HOME, '/pagesA/payment/payment?goodsId=1&orderType=1&flag=0'], 1],
+  ] as [ReturnMode, string[], number][])(
+    'after the notice step, returnMode %s goes back one or stays, loading again only the screen that stays',
+    async (mode, routes, reloads) => {
       const t = await paying();
+      let loads = 0;
+      t.top().screen.load = () => void loads++;
       await t.app.wx.wxparApi(PAY, ORDERS, [], mode);
       await t.advance(2000);
       expect(t.routes()).toEqual(routes);
+      expect(loads).toBe(reloads);
     },
   );
 

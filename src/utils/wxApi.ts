@@ -39,11 +39,16 @@ export function createWxApi(deps: WxApiDeps) {
     return nav[mode](url);
   }
 
-  /** After `returnRoute` is due: back one screen (home when none lies beneath), stay, or relaunch it. */
-  function afterPayment(returnRoute: string, returnMode: ReturnMode, delayMs: number): void {
+  /**
+   * After `returnRoute` is due, and not before `ready` settles: back one screen (home when
+   * none lies beneath), stay, or relaunch it.
+   */
+  function afterPayment(returnRoute: string, returnMode: ReturnMode, delayMs: number, ready?: Promise<unknown>): void {
     clock.setTimeout(() => {
-      if (returnMode === 1) void nav.backOrHome(1);
-      else if (returnMode !== 2) void nav.relaunch(returnRoute);
+      void Promise.resolve(ready).then(() => {
+        if (returnMode === 1) void nav.backOrHome(1);
+        else if (returnMode !== 2) void nav.relaunch(returnRoute);
+      });
     }, delayMs);
   }
 
@@ -51,6 +56,7 @@ export function createWxApi(deps: WxApiDeps) {
     templateIds: readonly string[],
     returnRoute: string | undefined,
     returnMode?: ReturnMode,
+    ready?: Promise<unknown>,
   ): Promise<void> {
     let settings;
     try {
@@ -71,9 +77,10 @@ export function createWxApi(deps: WxApiDeps) {
         toast = { title: '订阅失败', icon: 'error' };
       }
     }
-    nav.reloadTop();
+    // A screen about to be left is not loaded again: it would show the preview of what was just paid.
+    if (!returnRoute || returnMode === 2) nav.reloadTop();
     ui.showToast({ ...toast, duration: 2000 });
-    if (returnRoute) afterPayment(returnRoute, returnMode, 2000);
+    if (returnRoute) afterPayment(returnRoute, returnMode, 2000, ready);
   }
 
   return {
@@ -146,6 +153,8 @@ export function createWxApi(deps: WxApiDeps) {
       returnRoute?: string,
       templateIds: readonly string[] = [],
       returnMode?: ReturnMode,
+      /** Runs once the payment succeeded; the return waits for it, so what was bought is known by then. */
+      settled?: () => Promise<unknown>,
     ): Promise<void> {
       try {
         // Only the five fields go to WeChat Pay; a reply of another shape fails the payment.
@@ -159,7 +168,8 @@ export function createWxApi(deps: WxApiDeps) {
         }
         return;
       }
-      if (returnRoute) await subscription(templateIds, returnRoute, returnMode);
+      const refreshed = settled?.().catch((error: unknown) => log('支付后刷新失败', error));
+      if (returnRoute) await subscription(templateIds, returnRoute, returnMode, refreshed);
       else ui.showToast({ title: '支付成功', icon: 'none', duration: 2000 });
     },
 

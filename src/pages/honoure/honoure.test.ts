@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
-import { ok } from '../../platform/memory/service.ts';
+import { failure, ok } from '../../platform/memory/service.ts';
 import { HOME_ROUTE, LOGIN_ROUTE, PAYMENT_ROUTE, SETTINGS_ROUTE, VIP_ROUTE } from '../../router/routes.ts';
 import { DEFAULT_AVATAR, HonoureScreen, memberFigures } from './honoure.ts';
 
@@ -88,6 +88,17 @@ describe('the VIP screen', () => {
     await t.settle();
     await t.tap(t.top().screen as HonoureScreen, 'goback');
     expect(t.routes()).toEqual([HOME_ROUTE]);
+  });
+
+  it.each([
+    ['a fresh learner replaces the stored one', ok({ id: 58, vip_grade: 1 }), { id: 58, vip_grade: 1 }],
+    ['a refused reply keeps it', failure('请先登录', 401), { id: 58, vip_grade: 0 }],
+  ])('stores the learner it shows: %s', async (_case, reply, stored) => {
+    const { t, screen } = await vipScreen('tok');
+    t.store.set('userinfo', { id: 58, vip_grade: 0 });
+    t.service.on('userInfolist', reply);
+    await t.tap(screen, 'show');
+    expect(t.store.get('userinfo')).toEqual(stored);
   });
 
   it('sends the user box to the settings screen when signed in', async () => {

@@ -4,6 +4,7 @@
 import type { PublicSettings } from '../../requestFn/types.ts';
 import { LOGIN_ROUTE, PAYMENT_ROUTE, SETTINGS_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
+import { storeUserinfo } from '../../utils/payer.ts';
 import { isRecord, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
 
 export interface HonoureData {
@@ -85,6 +86,8 @@ export class HonoureScreen extends Screen<HonoureData> {
   async post_userInfolist(): Promise<void> {
     const reply = await this.api.userInfolist();
     this.setData({ usermessage: isRecord(reply) && isRecord(reply.data) ? reply.data : {} });
+    // The courses unlock by the stored record, which this fresh one replaces.
+    storeUserinfo(this.store, reply);
   }
 
   get selected(): WireRecord | undefined {

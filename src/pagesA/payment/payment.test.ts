@@ -13,6 +13,9 @@ const PUBLIC = {
   ],
 };
 const PAY_PARAMS = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=9', signType: 'RSA', paySign: 's' };
+/** The learner as the service gives it once the plan is paid. */
+const MEMBER = { id: 58, vip_grade: 1, vip_endtime: 30, openid: 'oid-58' };
+const CLASS_URL = `${PAYMENT_ROUTE}?goodsId=5&orderType=3&flag=&type=1`;
 const COURSE_URL = `${PAYMENT_ROUTE}?goodsId=7&orderType=1&flag=0&couponId=`;
 const VIP_URL = `${PAYMENT_ROUTE}?goodsId=3&orderType=2&flag=&type=1`;
 
@@ -46,7 +49,8 @@ async function payment(url: string, { storage = {}, coupons = [], system = 'andr
     .on('orderbefore', preview)
     .on('ordercreate', ok({ orderNo: 'NO-1' }))
     .on('orderpay', ok(PAY_PARAMS))
-    .on('getopenid', ok('oid-fresh'));
+    .on('getopenid', ok('oid-fresh'))
+    .on('userInfolist', ok(MEMBER));
   t.answers.noticeSettings = { mainSwitch: true, itemSettings: { 'tpl-paid': 'accept' } };
   await t.launch();
   const screen = await t.open<PaymentScreen>(url);
@@ -241,7 +245,7 @@ describe('the hand-over after the order', () => {
   it.each([
     ['a course', COURSE_URL, `${ORDERS_ROUTE}?type=`, [['tpl-paid', 'tpl-open']]],
     ['a VIP plan', VIP_URL, VIP_ORDER_ROUTE, [['tpl-paid', 'tpl-open']]],
-    ['a class', `${PAYMENT_ROUTE}?goodsId=5&orderType=3&flag=&type=1`, ORDERS_ROUTE, []],
+    ['a class', CLASS_URL, ORDERS_ROUTE, []],
   ])('of %s ends on its order list after a paid order', async (_case, url, returnRoute, subscriptions) => {
     const { t, screen } = await payment(url);
     t.answers.noticeSettings = { mainSwitch: true };
@@ -257,7 +261,7 @@ describe('the hand-over after the order', () => {
 
   it.each([
     ['a course', COURSE_URL, `${ORDERS_ROUTE}?type=`],
-    ['a class', `${PAYMENT_ROUTE}?goodsId=5&orderType=3&flag=&type=1`, ORDERS_ROUTE],
+    ['a class', CLASS_URL, ORDERS_ROUTE],
   ])('of %s ends on the all-orders screen 1500 ms after a failed payment', async (_case, url, returnRoute) => {
     const { t, screen } = await payment(url);
     t.answers.payment = 'cancel';
@@ -269,13 +273,53 @@ describe('the hand-over after the order', () => {
     expect(t.routes()).toEqual([returnRoute]);
   });
 
-  it('reloads the screen in the notice step without arming the button again', async () => {
-    const { t, screen } = await payment(COURSE_URL);
+  it('is not loaded again behind the toast, so it keeps the price and coupon that were paid', async () => {
+    const { t, screen } = await payment(COURSE_URL, { coupons: [usable(1, 20)] });
+    await t.tap(screen, 'draw', 101, 0);
+    // Once paid, the coupon is spent: a second load would find none and the full price.
+    t.service.on('couponusable', ok([])).on('orderbefore', failure('优惠券已使用'));
     await t.tap(screen, 'promptly');
-    expect(t.sent('orderbefore')).toHaveLength(2);
     expect(t.lastToast()).toMatchObject({ title: '支付成功', icon: 'success' });
-    expect(screen.data.payshow).toBe(false);
+    expect(t.sent('couponusable')).toHaveLength(1);
+    expect(t.sent('orderbefore')).toHaveLength(2);
+    expect(screen.data).toMatchObject({ money: 20, detail: { price: '90-101' }, payshow: false });
     await t.tap(screen, 'promptly');
     expect(t.sent('ordercreate')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a VIP plan', VIP_URL, VIP_ORDER_ROUTE],
+    ['a course', COURSE_URL, `${ORDERS_ROUTE}?type=`],
+    ['a class', CLASS_URL, ORDERS_ROUTE],
+  ])(
+    'of %s stores the learner afresh before the order list opens, however late the reply',
+    async (_case, url, returnRoute) => {
+      const { t, screen } = await payment(url);
+      t.service.on('userInfolist', after(3000, ok(MEMBER)));
+      await t.tap(screen, 'promptly');
+      await t.advance(2000);
+      expect(t.routes().at(-1)).toBe(url);
+      expect(t.store.get('userinfo')).toMatchObject({ vip_grade: 0 });
+      await t.advance(1000);
+      expect(t.store.get('userinfo')).toEqual(MEMBER);
+      expect(t.routes()).toEqual([returnRoute]);
+    },
+  );
+
+  it('opens the order list on time when the learner cannot be fetched, keeping the stored one', async () => {
+    const { t, screen } = await payment(VIP_URL);
+    t.service.on('userInfolist', failure('服务繁忙'));
+    await t.tap(screen, 'promptly');
+    await t.advance(2000);
+    expect(t.routes()).toEqual([VIP_ORDER_ROUTE]);
+    expect(t.store.get('userinfo')).toMatchObject({ vip_grade: 0 });
+  });
+
+  it('a failed payment leaves the stored learner alone', async () => {
+    const { t, screen } = await payment(VIP_URL);
+    t.answers.payment = 'fail';
+    await t.tap(screen, 'promptly');
+    await t.advance(1500);
+    expect(t.sent('userInfolist')).toHaveLength(0);
   });
 });

@@ -7,7 +7,7 @@ import type { RouteParams } from '../../router/query.ts';
 import { ORDERS_ROUTE, VIP_ORDER_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
-import { payerOpenid, payerPosition, type Position } from '../../utils/payer.ts';
+import { payerOpenid, payerPosition, refreshUserinfo, type Position } from '../../utils/payer.ts';
 
 export interface PaymentData {
   /** The route parameters as received: the `orderbefore` request, with the chosen `couponId`. */
@@ -202,16 +202,18 @@ export class PaymentScreen extends Screen<PaymentData> {
     const payParams = recordData(reply) as PayParams | undefined;
     if (!payParams) return;
     const templateIds = paymentTemplateIds(this.data.public);
+    const settled = () => refreshUserinfo(this.ctx);
     if (contentlist.orderType === '1') {
-      await this.wx.wxparApi(payParams, `${ORDERS_ROUTE}?type=${textOf(contentlist.type)}`, templateIds);
+      const returnRoute = `${ORDERS_ROUTE}?type=${textOf(contentlist.type)}`;
+      await this.wx.wxparApi(payParams, returnRoute, templateIds, undefined, settled);
     } else if (contentlist.orderType === '3') {
       await this.selfWxPay(payParams, ORDERS_ROUTE);
     } else {
-      await this.wx.wxparApi(payParams, VIP_ORDER_ROUTE, templateIds);
+      await this.wx.wxparApi(payParams, VIP_ORDER_ROUTE, templateIds, undefined, settled);
     }
   }
 
-  /** WeChat Pay without the notice step. */
+  /** WeChat Pay without the notice step; the order list opens once the learner is stored afresh. */
   async selfWxPay(payParams: PayParams, returnRoute: string): Promise<void> {
     const { timeStamp, nonceStr, package: pkg, signType, paySign } = payParams;
     try {
@@ -222,7 +224,8 @@ export class PaymentScreen extends Screen<PaymentData> {
       this.clock.setTimeout(() => void this.nav.relaunch(returnRoute), 1500);
       return;
     }
+    const refreshed = refreshUserinfo(this.ctx).catch((error: unknown) => this.log('支付后刷新失败', error));
     this.ui.showToast({ title: '支付成功', icon: 'success', duration: 2000 });
-    this.clock.setTimeout(() => void this.nav.relaunch(returnRoute), 2000);
+    this.clock.setTimeout(() => void refreshed.then(() => this.nav.relaunch(returnRoute)), 2000);
   }
 }

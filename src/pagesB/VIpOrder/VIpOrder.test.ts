@@ -6,6 +6,9 @@ import { VIpOrderScreen } from './VIpOrder.ts';
 
 const PAY_PARAMS = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=9', signType: 'RSA', paySign: 's' };
 
+/** The learner once the plan is paid. */
+const MEMBER = { id: 58, vip_grade: 1, vip_endtime: 30, openid: 'oid-58' };
+
 function pages(request: RecordedRequest) {
   const page = Number(request.data.page);
   return ok({ rows: page > 1 ? [] : [{ id: 1, order_no: 'V-1', createtime: 1_709_600_000, status: 1 }] });
@@ -16,7 +19,11 @@ async function vipOrders(userinfo: Record<string, unknown> = { id: 58, vip_grade
     storage: { token: 'tok', userinfo, public: { messageId: [{ message_type: '1', masterplate: 'tpl' }] } },
     screens: { [VIP_ORDER_ROUTE]: async () => VIpOrderScreen },
   });
-  t.service.on('orderorderList', pages).on('orderpay', ok(PAY_PARAMS)).on('getopenid', ok('oid-fresh'));
+  t.service
+    .on('orderorderList', pages)
+    .on('orderpay', ok(PAY_PARAMS))
+    .on('getopenid', ok('oid-fresh'))
+    .on('userInfolist', ok(MEMBER));
   await t.launch();
   const screen = await t.open<VIpOrderScreen>(VIP_ORDER_ROUTE);
   return { t, screen };
@@ -45,6 +52,30 @@ describe('the VIP-orders list', () => {
     await t.advance(1500);
     expect(t.routes()).toEqual([VIP_ORDER_ROUTE]);
     expect(t.top().screen).not.toBe(screen);
+  });
+
+  it('paid after scrolling, keeps its orders behind the toast and opens a fresh list for a fresh member', async () => {
+    const { t, screen } = await vipOrders();
+    t.answers.noticeSettings = { mainSwitch: true, itemSettings: { tpl: 'accept' } };
+    await t.tap(screen, 'reachBottom');
+    await t.tap(screen, 'pay', 'V-1');
+    expect(t.lastToast()).toMatchObject({ title: '支付成功' });
+    expect(screen.data.orderlist).toMatchObject([{ order_no: 'V-1' }]);
+    await t.advance(2000);
+    expect(t.store.get('userinfo')).toEqual(MEMBER);
+    const fresh = t.top().screen as VIpOrderScreen;
+    expect(fresh).not.toBe(screen);
+    expect(t.sent('orderorderList').at(-1)).toEqual({ page: 1, limit: 10, order_type: 2 });
+    expect(fresh.data.orderlist).toMatchObject([{ order_no: 'V-1' }]);
+  });
+
+  it('a load after paging starts again from the first page', async () => {
+    const { t, screen } = await vipOrders();
+    await t.tap(screen, 'reachBottom');
+    t.app.nav.reloadTop();
+    await t.settle();
+    expect(t.sent('orderorderList').at(-1)).toMatchObject({ page: 1 });
+    expect(screen.data.orderlist).toMatchObject([{ order_no: 'V-1' }]);
   });
 
   it('a refused payment request arms the button again after a second', async () => {

@@ -4,7 +4,7 @@ import { paymentTemplateIds, type PayParams } from '../../requestFn/types.ts';
 import { VIP_ORDER_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
-import { payerOpenid } from '../../utils/payer.ts';
+import { payerOpenid, refreshUserinfo } from '../../utils/payer.ts';
 
 const VIP_STATUS_TEXTS: Readonly<Record<number, string>> = {
   1: '待付款',
@@ -43,6 +43,8 @@ export class VIpOrderScreen extends Screen<VIpOrderData> {
   }
 
   override load(): void {
+    // Only reaching the bottom asks for a later page; a load starts the list again.
+    this.setData({ pageall: 1 });
     this.detach(this.post_orderorderList(false));
     const openid = textOf(this.store.get('userinfo')?.openid);
     if (openid) this.setData({ openid });
@@ -81,6 +83,6 @@ export class VIpOrderScreen extends Screen<VIpOrderData> {
       PayParams | undefined;
     if (!payParams) return;
     const templateIds = paymentTemplateIds(this.store.get('public'));
-    await this.wx.wxparApi(payParams, VIP_ORDER_ROUTE, templateIds);
+    await this.wx.wxparApi(payParams, VIP_ORDER_ROUTE, templateIds, undefined, () => refreshUserinfo(this.ctx));
   }
 }

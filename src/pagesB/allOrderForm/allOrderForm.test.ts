@@ -28,7 +28,11 @@ async function orders(userinfo: Record<string, unknown> = { id: 58, vip_grade: 0
     storage: { token: 'tok', userinfo, public: { timeout: 15, messageId: [{ message_type: 1, masterplate: 'tpl' }] } },
     screens: { [ORDERS_ROUTE]: async () => AllOrderFormScreen },
   });
-  t.service.on('orderorderList', pages).on('orderpay', ok(PAY_PARAMS)).on('getopenid', ok('oid-fresh'));
+  t.service
+    .on('orderorderList', pages)
+    .on('orderpay', ok(PAY_PARAMS))
+    .on('getopenid', ok('oid-fresh'))
+    .on('userInfolist', ok({ id: 58, vip_grade: 1 }));
   await t.launch();
   const screen = await t.open<AllOrderFormScreen>(ORDERS_ROUTE);
   return { t, screen };
@@ -45,6 +49,17 @@ describe('the all-orders list', () => {
     await t.tap(screen, 'reachBottom');
     expect(ids(screen)).toEqual([1, 2, 3, 4]);
     expect(t.sent('orderorderList')).toEqual([1, 2, 3].map((page) => ({ page, limit: 10, order_type: 3, status: '' })));
+  });
+
+  it('a load after paging starts again from the first page', async () => {
+    const { t, screen } = await orders();
+    await t.tap(screen, 'reachBottom');
+    await t.tap(screen, 'reachBottom');
+    t.app.nav.reloadTop();
+    await t.settle();
+    expect(t.sent('orderorderList').at(-1)).toMatchObject({ page: 1 });
+    expect(ids(screen)).toEqual([1, 2]);
+    expect(screen.data.pageall).toBe(1);
   });
 
   it('a reply without rows keeps the list', async () => {
@@ -104,6 +119,20 @@ describe('paying an unpaid order', () => {
     await t.advance(2000);
     expect(t.routes()).toEqual([ORDERS_ROUTE]);
     expect(t.top().screen).not.toBe(screen);
+  });
+
+  it('paid from a scrolled list, keeps its orders behind the toast and stores the learner before the fresh list', async () => {
+    const { t, screen } = await orders();
+    await t.tap(screen, 'reachBottom');
+    await t.tap(screen, 'reachBottom');
+    await t.tap(screen, 'pay', 'NO-1');
+    expect(t.lastToast()).toMatchObject({ title: '订阅成功' });
+    expect(ids(screen)).toEqual([1, 2, 3, 4]);
+    expect(t.store.get('userinfo')).toEqual({ id: 58, vip_grade: 1 });
+    await t.advance(2000);
+    const fresh = t.top().screen as AllOrderFormScreen;
+    expect(t.sent('orderorderList').at(-1)).toMatchObject({ page: 1 });
+    expect(ids(fresh)).toEqual([1, 2]);
   });
 
   it('without a stored open id asks for one and leaves out a position that never came', async () => {

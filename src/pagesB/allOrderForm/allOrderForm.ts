@@ -5,7 +5,7 @@ import { paymentTemplateIds, type PayParams, type PublicSettings } from '../../r
 import { ORDERS_ROUTE, STUDY_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
-import { payerOpenid, payerPosition, type Position } from '../../utils/payer.ts';
+import { payerOpenid, payerPosition, refreshUserinfo, type Position } from '../../utils/payer.ts';
 
 /** The tabs and the `status` each one asks for: all, unpaid, paid, cancelled. */
 export const ORDER_TABS = ['全部', '待付款', '已付款', '已取消'] as const;
@@ -59,6 +59,8 @@ export class AllOrderFormScreen extends Screen<AllOrderFormData> {
   }
 
   override load(): void {
+    // Only reaching the bottom asks for a later page; a load starts the list again.
+    this.setData({ pageall: 1 });
     this.detach(this.post_orderorderList(false));
     const openid = textOf(this.store.get('userinfo')?.openid);
     if (openid) this.setData({ openid });
@@ -137,6 +139,7 @@ export class AllOrderFormScreen extends Screen<AllOrderFormData> {
     if (customerLocation.longitude !== undefined) fields.locationLongitude = customerLocation.longitude;
     const payParams = recordData(await this.api.orderpay(fields)) as PayParams | undefined;
     if (!payParams) return;
-    await this.wx.wxparApi(payParams, ORDERS_ROUTE, paymentTemplateIds(this.store.get('public')));
+    const templateIds = paymentTemplateIds(this.store.get('public'));
+    await this.wx.wxparApi(payParams, ORDERS_ROUTE, templateIds, undefined, () => refreshUserinfo(this.ctx));
   }
 }
