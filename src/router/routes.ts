@@ -53,7 +53,7 @@ export const ROUTES = [
   { path: '/pagesB/explain/explain', title: '玩法说明', ownBar: false, params: [] },
   { path: '/pagesB/feedback/feedback', title: '意见反馈', ownBar: false, params: [] },
   { path: '/pagesA/tencentIsux/tencentIsux', title: '关注公众号', ownBar: false, params: [] },
-  { path: '/pagesA/wppath/wppath', title: '', ownBar: false, params: ['src'] },
+  { path: '/pagesA/wppath/wppath', title: '', ownBar: false, params: ['src', 'name'] },
 ] as const satisfies readonly RouteDef[];
 
 export type RoutePath = (typeof ROUTES)[number]['path'];

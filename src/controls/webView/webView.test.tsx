@@ -33,7 +33,7 @@ describe('WebView', () => {
     const frame = view.root.querySelector('iframe');
     expect(frame?.getAttribute('src')).toBe(opened);
     expect(frame?.getAttribute('sandbox')).not.toContain('allow-top-navigation');
-    expect(view.root.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(view.root.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('加载进度');
     expect(view.root.querySelector('[role="alert"]')).toBeNull();
     view.unmount();
   });

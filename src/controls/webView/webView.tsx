@@ -50,6 +50,7 @@ export function WebView({ src, onLoad }: WebViewProps) {
         class={progress >= 100 ? 'mv-web-view__bar mv-web-view__bar--done' : 'mv-web-view__bar'}
         style={{ width: `${progress}%` }}
         role="progressbar"
+        aria-label="加载进度"
         aria-valuenow={Math.round(progress)}
       />
       <iframe

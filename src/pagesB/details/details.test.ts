@@ -309,7 +309,7 @@ describe('the file actions', () => {
       'app',
       0,
       { locations: [] },
-      `/pagesA/wppath/wppath?src=${CLOUD.net_disk_add}`,
+      `/pagesA/wppath/wppath?name=第2讲&src=${CLOUD.net_disk_add}`,
     ],
     ['"复制链接" copies the drive address', 'app', 1, { clipboard: CLOUD.net_disk_add }, undefined],
   ])('on a cloud drive, %s', async (_case, uniPlatform, action, record, pushed) => {
@@ -345,7 +345,7 @@ describe('the file actions', () => {
     expect(t.record.clipboard).toBe('https://service.test/files/7/2.pdf?sig=a');
   });
 
-  it('"预览" of a stored file opens it in the in-app web page; a refused one opens and copies nothing', async () => {
+  it('"预览" of a stored file opens it in the in-app web page under the lesson name; a refused one opens and copies nothing', async () => {
     const { t, screen } = await details(`${DETAILS_ROUTE}?id=7`, {
       storage: SIGNED_IN,
       detail: ok({ ...COURSE, is_purchase: 1 }),
@@ -354,11 +354,16 @@ describe('the file actions', () => {
     t.service.on('lessonCatalogueinfo', ok({ attachfile: 'https://service.test/files/7/2.pdf?sig=a' }));
     await t.tap(screen, 'setShow', 2, '第2讲');
     await t.tap(screen, 'selectClick', { name: '预览', index: 0 });
-    expect(t.routes()).toEqual([...before, '/pagesA/wppath/wppath?src=https://service.test/files/7/2.pdf?sig=a']);
+    expect(t.routes()).toEqual([
+      ...before,
+      '/pagesA/wppath/wppath?name=第2讲&src=https://service.test/files/7/2.pdf?sig=a',
+    ]);
+    expect(t.top().params).toEqual({ name: '第2讲', src: 'https://service.test/files/7/2.pdf?sig=a' });
+    await t.app.nav.back(1);
 
     t.service.on('lessonCatalogueinfo', { code: 0, msg: '请先购买', data: { attachfile: 'https://x.test/a.pdf' } });
     for (const action of screen.data.list) await t.tap(screen, 'selectClick', action);
-    expect(t.routes()).toHaveLength(before.length + 1);
+    expect(t.routes()).toEqual(before);
     expect(t.record.clipboard).toBe('');
   });
 });

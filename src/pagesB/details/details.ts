@@ -55,6 +55,8 @@ export interface CatalogueData {
   /** The file action sheet is open. */
   show: boolean;
   catalogueid: string;
+  /** The name of the entry whose action sheet is open: the preview's title. */
+  catalogueName: string;
   list: readonly FileAction[];
 }
 
@@ -138,6 +140,7 @@ export abstract class CatalogueScreen<D extends CatalogueData = CatalogueData> e
       VIPshow: true,
       show: false,
       catalogueid: '',
+      catalogueName: '',
       list: FILE_ACTIONS,
       ...extra,
     } as unknown as D);
@@ -223,9 +226,9 @@ export abstract class CatalogueScreen<D extends CatalogueData = CatalogueData> e
   }
 
   /** Opens the file actions of an entry; a locked catalogue opens none. */
-  setShow(id: unknown, _name?: unknown): void {
+  setShow(id: unknown, name?: unknown): void {
     if (this.data.VIPshow) return;
-    this.update({ catalogueid: textOf(id), show: true });
+    this.update({ catalogueid: textOf(id), catalogueName: textOf(name), show: true });
   }
 
   closeSheet(): void {
@@ -250,10 +253,13 @@ export abstract class CatalogueScreen<D extends CatalogueData = CatalogueData> e
     else this.openAddress(file, false);
   }
 
-  /** A web page leaves for the address itself; elsewhere the in-app web page shows it. */
+  /**
+   * A web page leaves for the address itself; elsewhere the in-app web page shows it, titled
+   * with the lesson's name. The name goes first: the address, last, keeps its own query whole.
+   */
   private openAddress(address: string, leavePage: boolean): void {
     if (leavePage) this.ctx.platform.runtime.setLocation(address);
-    else void this.nav.push(`${WEB_PAGE_ROUTE}?src=${address}`);
+    else void this.nav.push(`${WEB_PAGE_ROUTE}?name=${this.data.catalogueName}&src=${address}`);
   }
 
   override shareMessage(): ShareCard {

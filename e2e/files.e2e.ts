@@ -1,0 +1,146 @@
+// Lesson files previewed as a learner on a phone sees them: the demo learner opens "预览"
+// on each lesson of the course it bought (a PDF, a spreadsheet, a picture, an archive) and
+// gets the PDF drawn page by page at the screen's width, the picture fitted to it, and the
+// kinds no phone browser shows offered as a download under the lesson's name.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
+import { PHONE, appPerTest, screenshot, stackOf } from './app.ts';
+
+const app = appPerTest();
+const road = inject('courseService') ? describe : describe.skip;
+const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+const BUYER = '13800000002';
+// Course 2, bought by the demo learner: its lessons cycle through a PDF, a spreadsheet,
+// a picture and an archive.
+const OWNED_FILES = '/pagesB/details/details?id=2&index=0';
+const WEB_PAGE = '/pagesA/wppath/wppath';
+
+const active = (page: Page) => page.locator('section.page--active');
+const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
+
+async function signIn(page: Page, account: string): Promise<void> {
+  const captchaId = `${Date.now()}mrvyzm`;
+  await page.evaluate((id) => window.__mirevo!.client.captchaPicture(id), captchaId);
+  const hook = await app.current().context.request.get(`/__test__/captcha?captcha_id=${captchaId}`);
+  const code = ((await hook.json()) as { data: { code: string } }).data.code;
+  const signed = await page.evaluate(
+    async ({ id, captcha, password, account }) => {
+      const reply = await window.__mirevo!.api.user_login({ account, password, captcha_id: id, captcha_code: captcha });
+      const { userinfo } = reply.data as { userinfo: { token: string } };
+      window.__mirevo!.store.set('token', userinfo.token);
+      return userinfo.token !== '';
+    },
+    { id: captchaId, captcha: code, password: DEMO_PASSWORD, account },
+  );
+  expect(signed).toBe(true);
+}
+
+/** Signed in on the bought course, "预览" of the lesson at `position`; gives the lesson's name. */
+async function preview(page: Page, position: number): Promise<string> {
+  await signIn(page, BUYER);
+  await page.evaluate((address) => window.__mirevo!.nav.push(address), OWNED_FILES);
+  const entry = active(page).locator('.catalogue-entry').nth(position);
+  await expect.poll(() => entry.locator('.catalogue-entry__more').count()).toBe(1);
+  const name = (await entry.locator('.catalogue-entry__name').textContent()) ?? '';
+  await entry.locator('.catalogue-entry__more').click();
+  await page.getByRole('menuitem', { name: '预览' }).click();
+  await expect.poll(() => topPath(page)).toBe(WEB_PAGE);
+  await expect.poll(() => active(page).locator('.titlebar__title').textContent()).toBe(name);
+  return name;
+}
+
+/** The findings of the named axe rules on the page. */
+async function findings(page: Page, rules: string[]): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(
+    (only) =>
+      (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({
+        runOnly: { type: 'rule', values: only },
+        // A framed outside page is not ours to check.
+        iframes: false,
+      }),
+    rules,
+  );
+  expect(results.passes.length + results.violations.length + results.inapplicable.length).toBeGreaterThan(0);
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+const A11Y_RULES = ['aria-progressbar-name', 'scrollable-region-focusable'];
+
+road('lesson files', () => {
+  it('a PDF is drawn page by page, each page a canvas as wide as the screen', async () => {
+    const page = await app.open('/');
+    const name = await preview(page, 0);
+    expect(name).toContain('讲义');
+    const pages = active(page).locator('canvas.mv-file__page');
+    await expect.poll(() => pages.locator('xpath=self::*[@data-drawn]').count(), { timeout: 15_000 }).toBe(1);
+    expect(await active(page).locator('iframe').count()).toBe(0);
+    const drawn = await pages.first().evaluate((canvas: HTMLCanvasElement) => {
+      const box = canvas.getBoundingClientRect();
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let ink = 0;
+      for (let at = 0; at < pixels.length; at += 4) if (pixels[at]! < 128) ink++;
+      return { left: box.left, width: box.width, height: box.height, pixelWidth: canvas.width, ink };
+    });
+    // Fitted to the width, in the page's own proportions (US Letter), sharp on a 2× screen.
+    expect(drawn.left).toBe(0);
+    expect(drawn.width).toBe(PHONE.width);
+    expect(drawn.height).toBeCloseTo((PHONE.width * 792) / 612, 0);
+    expect(drawn.pixelWidth).toBe(PHONE.width * 2);
+    // The handout's line of text is on it.
+    expect(drawn.ink).toBeGreaterThan(500);
+    expect(await findings(page, A11Y_RULES)).toEqual([]);
+    await screenshot(page, 'preview-pdf');
+  });
+
+  it('a picture fits the width of the screen', async () => {
+    const page = await app.open('/');
+    await preview(page, 2);
+    const picture = active(page).locator('img.mv-file__picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
+    const box = await picture.evaluate((img) => img.getBoundingClientRect().toJSON() as DOMRect);
+    expect(box.left).toBe(0);
+    expect(box.width).toBe(PHONE.width);
+    expect(box.height).toBeCloseTo((PHONE.width * 320) / 480, 0);
+    // Nothing sticks out at the right to be scrolled to.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(PHONE.width);
+    await screenshot(page, 'preview-picture');
+  });
+
+  it.each([
+    ['a spreadsheet', 1, '.xlsx'],
+    ['an archive', 3, '.zip'],
+  ])('%s is offered as a download under the lesson name', async (_case, position, extension) => {
+    const page = await app.open('/');
+    const name = await preview(page, position);
+    await expect
+      .poll(() => active(page).locator('.mv-file__message').textContent())
+      .toBe('该文件无法在线预览，请下载后查看');
+    expect(await active(page).locator('iframe').count()).toBe(0);
+    const download = page.waitForEvent('download');
+    await active(page).getByRole('link', { name: '下载文件' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`${name}${extension}`);
+    const file = readFileSync(await saved.path());
+    // A spreadsheet and an archive are both zip containers.
+    expect(file.subarray(0, 2).toString()).toBe('PK');
+    if (position === 1) await screenshot(page, 'preview-spreadsheet');
+  });
+
+  it('an outside page is framed with a named load bar and nothing of the screen left to scroll', async () => {
+    const page = await app.open('/');
+    const outside = `${app.current().baseURL}/healthz`;
+    await page.evaluate((address) => window.__mirevo!.nav.push(address), `${WEB_PAGE}?src=${outside}`);
+    await expect.poll(() => active(page).locator('iframe').count()).toBe(1);
+    const body = active(page).locator('.page__body');
+    // The frame scrolls inside itself; past it lies only the shell's 1 px end marker.
+    expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    expect(await findings(page, A11Y_RULES)).toEqual([]);
+  });
+});
