@@ -83,6 +83,8 @@ describe('VideoSurface', () => {
     step(() => (options()[4] as HTMLElement).click());
     expect(view.root.querySelector('video')?.playbackRate).toBe(1.5);
     expect(rateButton.textContent).toBe('1.5x');
+    // Its spoken name holds the rate on show, so a voice command naming it finds it.
+    expect(rateButton.getAttribute('aria-label')).toBe('倍速 1.5x');
     step(() => rateButton.click());
     expect(view.root.querySelector('[aria-selected="true"]')?.textContent).toBe('1.5x');
   });

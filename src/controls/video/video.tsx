@@ -129,7 +129,13 @@ export function VideoSurface({ src, title, autoplay, height, startAt, onTimeUpda
         <span class="mv-video__time" data-role="total">
           {formatMediaTime(duration)}
         </span>
-        <button type="button" class="mv-video__rate" aria-label="倍速" onClick={() => setChoosingRate(!choosingRate)}>
+        <button
+          type="button"
+          class="mv-video__rate"
+          aria-label={`倍速 ${rateLabel(rate)}`}
+          aria-expanded={choosingRate}
+          onClick={() => setChoosingRate(!choosingRate)}
+        >
           {rateLabel(rate)}
         </button>
         <button

@@ -6,5 +6,7 @@ export const screen = VideoHScreen;
 
 export default function VideoHView({ screen }: { screen: VideoHScreen }) {
   const { videoHeight } = useScreenData(screen);
-  return <Player screen={screen} height={videoHeight} />;
+  // The window's height takes in the title bar: the player gets the space below it at most,
+  // or its control bar would lie below the screen.
+  return <Player screen={screen} height={`min(${videoHeight}, 100%)`} />;
 }
