@@ -11,7 +11,7 @@ export interface CatalogueSectionProps {
   data: CatalogueData;
   /** Entries show their file-type icons instead of the lock. */
   open: boolean;
-  /** The video catalogue: a tap on an entry opens it, and no study count shows. */
+  /** The video catalogue: a tap anywhere on an entry opens it, and no study count shows. */
   onEntry?: (entry: WireRecord) => void;
 }
 
@@ -40,17 +40,25 @@ export function CatalogueSection({ screen, data, open, onEntry }: CatalogueSecti
                   onClick={video ? () => onEntry(entry) : undefined}
                 >
                   <span class="catalogue-entry__icon">{icon && <img src={icon} alt="" />}</span>
-                  <div class="catalogue-entry__main" onClick={actions(entry)}>
+                  <div class="catalogue-entry__main" onClick={video ? undefined : actions(entry)}>
                     <p class="catalogue-entry__name">{textOf(entry.name)}</p>
                     {!video && <p class="catalogue-entry__num">{textOf(entry.num) || '0'}次学习</p>}
                   </div>
                   {video && textOf(entry.extension) === 'mp4' && (
-                    <span class="catalogue-entry__play" aria-label="播放" role="img">
-                      <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+                    <button
+                      type="button"
+                      class="catalogue-entry__play"
+                      aria-label={`播放 ${textOf(entry.name)}`}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        onEntry(entry);
+                      }}
+                    >
+                      <svg viewBox="0 0 24 24" aria-hidden="true">
                         <circle cx="12" cy="12" r="10.5" fill="none" stroke="currentColor" stroke-width="1.5" />
                         <path d="M10 8v8l6-4z" fill="currentColor" />
                       </svg>
-                    </span>
+                    </button>
                   )}
                   {unlocked && (
                     <button type="button" class="catalogue-entry__more" aria-label="更多操作" onClick={actions(entry)}>

@@ -50,14 +50,23 @@ describe('the details view', () => {
     expect(texts(view.root, '[role="menuitem"]')).toEqual(bought ? ['预览', '复制链接'] : []);
   });
 
+  // A tap anywhere on a video lesson plays it; a file lesson offers its actions, once unlocked.
   it.each([
-    ['locked, a tap on the name opens the player', 0, 1, false],
-    ['unlocked, a tap on the name opens the file actions alone', 1, 0, true],
-  ] as const)('in a video course %s', async (_case, bought, players, sheet) => {
+    ['a locked video lesson plays', 0, 'mp4', '.catalogue-entry__main', 1, false],
+    ['an unlocked video lesson plays at a tap on its name', 1, 'mp4', '.catalogue-entry__main', 1, false],
+    ['an unlocked video lesson plays at a tap on its play button', 1, 'mp4', '.catalogue-entry__play', 1, false],
+    ['a locked file lesson opens nothing', 0, 'pdf', '.catalogue-entry__main', 0, false],
+    ['an unlocked file lesson offers its actions', 1, 'pdf', '.catalogue-entry__main', 0, true],
+  ] as const)('in a video course, %s', async (_case, bought, extension, tapped, players, sheet) => {
     const { t, screen } = await open(`${NEW_DETAILS_ROUTE}?id=7&index=0`, bought);
+    t.service.on(
+      'getLessonList',
+      ok({ catalogueList: [{ id: 1, catalogue_id: 101, name: '第1讲', extension }], total: 1, active: 0 }),
+    );
+    await t.tap(screen as NewDetailsScreen, 'getlessonCatalogue', false);
     const view = mount(<NewDetailsView screen={screen as NewDetailsScreen} />);
-    expect(view.root.querySelectorAll('.catalogue-entry__play')).toHaveLength(1);
-    step(() => (view.root.querySelector('.catalogue-entry__main') as HTMLElement).click());
+    expect(view.root.querySelectorAll('.catalogue-entry__play')).toHaveLength(extension === 'mp4' ? 1 : 0);
+    step(() => (view.root.querySelector(tapped) as HTMLElement).click());
     await t.settle();
     expect(t.routes().filter((url) => url.startsWith(VIDEO_ROUTE))).toHaveLength(players);
     expect(view.root.querySelectorAll('[role="menuitem"]').length > 0).toBe(sheet);

@@ -97,6 +97,43 @@ describe('the video course details', () => {
     });
   });
 
+  // Every lesson of a special topic is a file: the player would only answer "课时不存在".
+  it.each([
+    [
+      'unlocked, a file lesson opens as a file',
+      1,
+      ['/pagesA/wppath/wppath?name=第1讲 讲义&src=https://service.test/f/1.pdf'],
+    ],
+    ['locked, a file lesson opens nothing', 0, []],
+  ])('on a special topic %s', async (_case, bought, opened) => {
+    const t = new TestApp({ storage: { agreePrivacy: true, token: 'tok' }, screens: SCREENS });
+    t.service
+      .on('specialdetail', ok({ ...COURSE, is_purchase: bought }))
+      .on('catalogue', ok({ data: [{ id: 1, name: '第1讲 讲义', extension: 'pdf' }], total: 1, last_page: 1 }))
+      .on('catalogueinfo', ok({ attachfile: 'https://service.test/f/1.pdf' }));
+    await t.launch();
+    const screen = await t.open<NewDetailsScreen>(`${NEW_DETAILS_ROUTE}?id=9&index=1`);
+    const before = t.routes();
+    await t.tap(screen, 'openEntry', screen.data.classList[0]!);
+    if (screen.data.show) await t.tap(screen, 'selectClick', screen.data.list[0]!);
+    expect(t.routes()).toEqual([...before, ...opened]);
+    expect(t.sent('catalogueinfo')).toEqual(bought ? [{ lesson_id: '9', catalogueid: '1' }] : []);
+    expect(t.sent('getcatalogueInfo')).toEqual([]);
+  });
+
+  it("a special topic's video lesson plays by its own id", async () => {
+    const t = new TestApp({ storage: { agreePrivacy: true, token: 'tok' }, screens: SCREENS });
+    t.service
+      .on('specialdetail', ok(COURSE))
+      .on('catalogue', ok({ data: [{ id: 31, name: '串讲', extension: 'mp4' }], total: 1, last_page: 1 }))
+      .on('getcatalogueInfo', ok({ video_url: 'https://service.test/v/31.mp4' }));
+    await t.launch();
+    const screen = await t.open<NewDetailsScreen>(`${NEW_DETAILS_ROUTE}?id=9&index=1`);
+    await t.tap(screen, 'openEntry', screen.data.classList[0]!);
+    expect(t.routes().at(-1)).toBe(`${VIDEO_ROUTE}?index={"id":31,"name":"串讲"}`);
+    expect(t.sent('getcatalogueInfo')).toEqual([{ catalogue_id: 31 }]);
+  });
+
   it('shares back to itself and "返回" goes back one screen', async () => {
     const { t, screen } = await videoCourse({ userinfo: { id: 58, vip_grade: 0 } });
     expect(screen.shareMessage()).toEqual({

@@ -1,11 +1,14 @@
-// A course whose lessons are videos. Every lesson opens the player; whether a video
-// plays is the service's answer to the player's address lookup, not this screen's.
+// A course whose lessons are videos. Every video lesson opens the player; whether it plays
+// is the service's answer to the player's address lookup, not this screen's. A lesson that
+// is a file (every lesson of a special topic) opens as a file, as on the course details.
 
 import type { VideoRef } from '../../requestFn/types.ts';
 import { NEW_DETAILS_ROUTE, VIDEO_ROUTE } from '../../router/routes.ts';
 import type { ScreenContext } from '../../screen.ts';
 import { isRecord, textOf, type WireRecord } from '../../utils/reply.ts';
 import { CatalogueScreen, idOf } from './details.ts';
+
+const VIDEO_EXTENSION = 'mp4';
 
 export class NewDetailsScreen extends CatalogueScreen {
   protected readonly sharePath = NEW_DETAILS_ROUTE;
@@ -26,9 +29,16 @@ export class NewDetailsScreen extends CatalogueScreen {
     if (isRecord(reply) && isRecord(reply.data)) this.takePage(reply.data, reply.data.catalogueList, append);
   }
 
+  /** A tap on an entry: a video plays; a file offers its actions, while the catalogue is unlocked. */
+  openEntry(entry: WireRecord): void {
+    if (textOf(entry.extension) === VIDEO_EXTENSION) this.navgo(entry);
+    else this.setShow(entry.id, entry.name);
+  }
+
   /** Opens the player; it looks the address up by the entry's `catalogue_id`. */
   navgo(entry: WireRecord): void {
-    const ref: VideoRef = { id: idOf(entry.catalogue_id), name: textOf(entry.name) };
+    // A special topic's catalogue carries no `catalogue_id`: its entries go by their own id.
+    const ref: VideoRef = { id: idOf(entry.catalogue_id ?? entry.id), name: textOf(entry.name) };
     void this.nav.push(`${VIDEO_ROUTE}?index=${JSON.stringify(ref)}`);
   }
 

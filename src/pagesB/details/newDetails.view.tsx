@@ -17,7 +17,7 @@ export default function NewDetailsView({ screen }: { screen: NewDetailsScreen })
         screen={screen}
         data={data}
         open={screen.entriesOpen}
-        onEntry={(entry) => callScreen(screen, 'navgo', entry)}
+        onEntry={(entry) => callScreen(screen, 'openEntry', entry)}
       />
       <div class="details-fill" />
       <div class="page-foot">
