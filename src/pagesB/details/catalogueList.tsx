@@ -69,7 +69,8 @@ export function CatalogueSection({ screen, data, open, onEntry }: CatalogueSecti
               );
             })}
           </ul>
-          {data.mark ? (
+          {/* Nothing below the list paints before its first page: it would be pushed down. */}
+          {!data.catalogueReady ? null : data.mark ? (
             <button
               type="button"
               class="catalogue-end catalogue-end--more"

@@ -243,6 +243,19 @@ describe('"立即订阅"', () => {
 });
 
 describe('catalogue paging', () => {
+  // What lies below the list waits for it, or the list's arrival pushes it down the screen.
+  it.each([
+    ['answered', after(800, ok({ data: entries(1, 2), total: 2, last_page: 1 })), false],
+    ['refused', after(800, failure('课程不存在')), false],
+    ['unreachable', unreachable(), true],
+  ])('is ready once its first page is %s, after the item itself', async (_case, catalogue, readyAtOnce) => {
+    const { t, screen } = await details(`${DETAILS_ROUTE}?id=7`, { catalogue });
+    expect(screen.data.content.title).toBe('审计精讲班');
+    expect(screen.data.catalogueReady).toBe(readyAtOnce);
+    await t.advance(800);
+    expect(screen.data.catalogueReady).toBe(true);
+  });
+
   it('appends the next page at "查看更多" and ends once every entry is there', async () => {
     const { t, screen } = await details(`${DETAILS_ROUTE}?id=7`, { catalogue: pagedCatalogue(5, 3) });
     expect(screen.data).toMatchObject({ page: 1, mark: true });

@@ -58,6 +58,8 @@ export interface CatalogueData {
   /** The name of the entry whose action sheet is open: the preview's title. */
   catalogueName: string;
   list: readonly FileAction[];
+  /** The first catalogue request has been answered, or has failed. */
+  catalogueReady: boolean;
 }
 
 /** "absent, empty or 0" is a course; any other kind is a special topic. */
@@ -142,6 +144,7 @@ export abstract class CatalogueScreen<D extends CatalogueData = CatalogueData> e
       catalogueid: '',
       catalogueName: '',
       list: FILE_ACTIONS,
+      catalogueReady: false,
       ...extra,
     } as unknown as D);
   }
@@ -163,7 +166,7 @@ export abstract class CatalogueScreen<D extends CatalogueData = CatalogueData> e
     if (params.pid !== undefined) this.store.set('pid', params.pid);
     this.detach(this.intway());
     this.loadExtras();
-    this.detach(this.getCatalogue(false));
+    this.detach(this.getCatalogue(false).finally(() => this.update({ catalogueReady: true })));
   }
 
   /** Requests that one kind of details screen sends along with the item and its catalogue. */

@@ -28,37 +28,42 @@ export default function DetailsView({ screen }: { screen: DetailsScreen }) {
 
       <CatalogueSection screen={screen} data={data} open={!data.VIPshow} />
 
-      <section class="details-recommend">
-        <div class="details-recommend__head">
-          <h3 class="details-recommend__title">课程推荐</h3>
-          <button
-            type="button"
-            class="details-recommend__more"
-            onClick={() => callScreen(screen, 'competitive', content.type)}
-          >
-            更多 ›
-          </button>
-        </div>
-        <ul class="details-recommend__list">
-          {recommended.map((item, position) => (
-            <li
-              key={`${position}:${textOf(item.id)}`}
-              class="details-recommend__item"
-              onClick={() => callScreen(screen, 'openRecommended', item.id)}
+      {/* Held back until the catalogue above has its entries, which would push it down. */}
+      {data.catalogueReady ? (
+        <section class="details-recommend">
+          <div class="details-recommend__head">
+            <h3 class="details-recommend__title">课程推荐</h3>
+            <button
+              type="button"
+              class="details-recommend__more"
+              onClick={() => callScreen(screen, 'competitive', content.type)}
             >
-              <img class="details-recommend__picture" src={textOf(item.image)} alt="" loading="lazy" />
-              <div class="details-recommend__body">
-                <p class="details-recommend__name">{textOf(item.title)}</p>
-                <p class="details-prices">
-                  <span class="details-price">￥{textOf(item.price)}</span>
-                  <s class="details-line-price">￥{textOf(item.line_price)}</s>
-                </p>
-                <p class="details-recommend__people">{textOf(item.people_number)}人购买</p>
-              </div>
-            </li>
-          ))}
-        </ul>
-      </section>
+              更多 ›
+            </button>
+          </div>
+          <ul class="details-recommend__list">
+            {recommended.map((item, position) => (
+              <li
+                key={`${position}:${textOf(item.id)}`}
+                class="details-recommend__item"
+                onClick={() => callScreen(screen, 'openRecommended', item.id)}
+              >
+                <img class="details-recommend__picture" src={textOf(item.image)} alt="" loading="lazy" />
+                <div class="details-recommend__body">
+                  <p class="details-recommend__name">{textOf(item.title)}</p>
+                  <p class="details-prices">
+                    <span class="details-price">￥{textOf(item.price)}</span>
+                    <s class="details-line-price">￥{textOf(item.line_price)}</s>
+                  </p>
+                  <p class="details-recommend__people">{textOf(item.people_number)}人购买</p>
+                </div>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : (
+        <div class="details-fill" />
+      )}
 
       <div class="page-foot details-bar">
         {(collected === 0 || collected === 1) && (
