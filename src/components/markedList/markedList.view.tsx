@@ -4,6 +4,7 @@ import { textOf } from '../../utils/reply.ts';
 import { rowKey, type MarkedRow } from './markedList.ts';
 import type { ItemKey } from '../../requestFn/types.ts';
 import './markedList.css';
+import '../../controls/tapArea/tapArea.css';
 
 export interface MarkedListProps {
   rows: readonly MarkedRow[];
@@ -38,7 +39,7 @@ export function MarkedList({ rows, show, emptyMode, timeOf, above, onOpen, onMar
               </div>
               <button
                 type="button"
-                class="marked-list__mark"
+                class="marked-list__mark tap-area"
                 aria-pressed={row.sign}
                 aria-label="选择"
                 onClick={() => onMark(rowKey(row))}

@@ -1,3 +1,4 @@
+import '../tapArea/tapArea.css';
 import './search.css';
 
 export interface SearchFieldProps {
@@ -48,13 +49,13 @@ export function SearchField({
           onInput={(e) => onInput?.(e.currentTarget.value)}
         />
         {!readOnly && value !== '' && (
-          <button type="button" class="mv-search__clear" aria-label="清除" onClick={() => onInput?.('')}>
+          <button type="button" class="mv-search__clear tap-area" aria-label="清除" onClick={() => onInput?.('')}>
             ×
           </button>
         )}
       </span>
       {buttonText !== undefined && (
-        <button type="submit" class="mv-search__button">
+        <button type="submit" class="mv-search__button tap-area">
           {buttonText}
         </button>
       )}

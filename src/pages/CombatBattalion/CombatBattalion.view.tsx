@@ -5,6 +5,7 @@ import type { ViewProps } from '../../shell/viewProps.ts';
 import { textOf } from '../../utils/reply.ts';
 import type { StudyScreen } from './CombatBattalion.ts';
 import './CombatBattalion.css';
+import '../../controls/tapArea/tapArea.css';
 
 export { StudyScreen as screen } from './CombatBattalion.ts';
 
@@ -24,7 +25,7 @@ export default function View({ screen }: ViewProps<StudyScreen>) {
             <img class="study-topic__picture" src={textOf(topic.image)} alt="" loading="lazy" />
             <p class="study-topic__title">{textOf(topic.title)}</p>
             {/* The row takes the tap; the button is where a learner looks for it. */}
-            <button type="button" class="study-topic__more">
+            <button type="button" class="study-topic__more tap-area">
               了解更多
             </button>
           </li>

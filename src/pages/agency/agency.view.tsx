@@ -4,6 +4,7 @@ import { useScreenData } from '../../shell/useScreen.ts';
 import { COMMISSION_ORDER_ROUTE, MY_TEAM_ROUTE } from '../../router/routes.ts';
 import { AgencyScreen } from './agency.ts';
 import './agency.css';
+import '../../controls/tapArea/tapArea.css';
 
 export const screen = AgencyScreen;
 
@@ -56,7 +57,11 @@ export default function AgencyView({ screen }: { screen: AgencyScreen }) {
             <span class="agency-withdraw__label">可提现(元)</span>
             <strong class="agency-withdraw__amount">{figures.commission}</strong>
           </div>
-          <button type="button" class="agency-link" onClick={() => callScreen(screen, 'withdrawalRecords', false)}>
+          <button
+            type="button"
+            class="agency-link tap-area"
+            onClick={() => callScreen(screen, 'withdrawalRecords', false)}
+          >
             提现记录
           </button>
         </div>
@@ -65,11 +70,19 @@ export default function AgencyView({ screen }: { screen: AgencyScreen }) {
             <strong class="agency-money__figure">{figures.recorded}</strong>
             <span class="agency-money__label">待入账(元)</span>
           </div>
-          <button type="button" class="agency-money" onClick={() => callScreen(screen, 'withdrawalRecords', false)}>
+          <button
+            type="button"
+            class="agency-money tap-area"
+            onClick={() => callScreen(screen, 'withdrawalRecords', false)}
+          >
             <strong class="agency-money__figure">{figures.commissioning}</strong>
             <span class="agency-money__label">提现中(元)</span>
           </button>
-          <button type="button" class="agency-money" onClick={() => callScreen(screen, 'withdrawalRecords', true)}>
+          <button
+            type="button"
+            class="agency-money tap-area"
+            onClick={() => callScreen(screen, 'withdrawalRecords', true)}
+          >
             <strong class="agency-money__figure">{figures.commissionOver}</strong>
             <span class="agency-money__label">已提现(元)</span>
           </button>

@@ -4,6 +4,7 @@ import { callScreen } from '../../screen.ts';
 import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { LoginScreen } from './login.ts';
+import '../../controls/tapArea/tapArea.css';
 import './login.css';
 
 export { LoginScreen as screen } from './login.ts';
@@ -22,7 +23,7 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
   const agreement = (caption: string, type: string) => (
     <button
       type="button"
-      class="link-button"
+      class="link-button tap-area"
       onClick={(event) => {
         event.stopPropagation();
         callScreen(screen, 'gopact', type);
@@ -69,7 +70,12 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
         )}
         <div class="login-row">
           <input class="login-input" type="text" autoComplete="off" placeholder="图形验证码" {...field('captchaVal')} />
-          <button type="button" class="login-captcha" aria-label="换一张" onClick={() => callScreen(screen, 'again')}>
+          <button
+            type="button"
+            class="login-captcha tap-area"
+            aria-label="换一张"
+            onClick={() => callScreen(screen, 'again')}
+          >
             {data.captchaUrl && <img src={data.captchaUrl} alt="图形验证码" />}
           </button>
         </div>
@@ -92,7 +98,7 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
               onChange={(text) => callScreen(screen, 'codeChange', text)}
               onEnd={() => callScreen(screen, 'codeEnd')}
             />
-            <button type="button" class="login-code" onClick={() => callScreen(screen, 'getCode')}>
+            <button type="button" class="login-code tap-area" onClick={() => callScreen(screen, 'getCode')}>
               {data.tips}
             </button>
           </div>
@@ -102,14 +108,14 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
         </button>
       </form>
 
-      <button type="button" class="login-switch" onClick={() => callScreen(screen, 'changeTab', sms ? 0 : 1)}>
+      <button type="button" class="login-switch tap-area" onClick={() => callScreen(screen, 'changeTab', sms ? 0 : 1)}>
         {sms ? '账号登录' : '手机号登录'}
       </button>
 
       {/* A tap anywhere on the row toggles the mark; the mark alone is the checkbox, its links stay beside it. */}
       <div class="login-consent" onClick={() => callScreen(screen, 'setValue')}>
         <span
-          class={`login-mark${data.checked ? ' login-mark--on' : ''}`}
+          class={`login-mark tap-area${data.checked ? ' login-mark--on' : ''}`}
           role="checkbox"
           aria-checked={data.checked}
           aria-labelledby="login-consent-text"

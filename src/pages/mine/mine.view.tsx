@@ -4,6 +4,7 @@ import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { MineScreen } from './mine.ts';
 import './mine.css';
+import '../../controls/tapArea/tapArea.css';
 
 export { MineScreen as screen } from './mine.ts';
 
@@ -44,16 +45,13 @@ export default function MineView({ screen }: ViewProps<MineScreen>) {
               <button type="button" class="mine-name" onClick={() => callScreen(screen, 'nameTap')}>
                 {figures.name}
               </button>
-              {figures.signedIn && (
-                <button type="button" class="mine-badge" onClick={() => callScreen(screen, 'goback')}>
+              {/* Only a member's badge is drawn; an empty one would be a button with nothing to read or see. */}
+              {figures.signedIn && figures.badge !== undefined && (
+                <button type="button" class="mine-badge tap-area" onClick={() => callScreen(screen, 'goback')}>
                   {figures.badgePicture && (
-                    <img
-                      class="mine-badge__picture"
-                      src={figures.badgePicture}
-                      alt={figures.badge === undefined ? 'VIP' : ''}
-                    />
+                    <img class="mine-badge__picture" src={figures.badgePicture} alt={figures.badge ? '' : 'VIP'} />
                   )}
-                  {figures.badge !== undefined && <span class="mine-badge__name">{figures.badge}</span>}
+                  <span class="mine-badge__name">{figures.badge}</span>
                 </button>
               )}
             </div>

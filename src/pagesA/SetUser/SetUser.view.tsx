@@ -5,6 +5,7 @@ import type { ViewProps } from '../../shell/viewProps.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { SetUserScreen } from './SetUser.ts';
 import './SetUser.css';
+import '../../controls/tapArea/tapArea.css';
 
 export { SetUserScreen as screen } from './SetUser.ts';
 
@@ -22,7 +23,7 @@ export default function SetUserView({ screen }: ViewProps<SetUserScreen>) {
       <section class="setuser-card">
         <div class="setuser-head">
           <h2 class="setuser-heading">基本信息</h2>
-          <button type="button" class="setuser-save" onClick={() => callScreen(screen, 'accomplish')}>
+          <button type="button" class="setuser-save tap-area" onClick={() => callScreen(screen, 'accomplish')}>
             保存
           </button>
         </div>

@@ -9,6 +9,7 @@ import { textOf } from '../../utils/reply.ts';
 import { markOf, MyTeamScreen, type GrowthMark, type SortMark } from './myTeam.ts';
 import '../../components/recordRow/recordRow.css';
 import './myTeam.css';
+import '../../controls/tapArea/tapArea.css';
 
 export const screen = MyTeamScreen;
 
@@ -118,7 +119,9 @@ export default function MyTeamView({ screen }: { screen: MyTeamScreen }) {
           <button
             key={key.caption}
             type="button"
-            class={index === data.current ? 'team-sort__key team-sort__key--current' : 'team-sort__key'}
+            class={
+              index === data.current ? 'team-sort__key team-sort__key--current tap-area' : 'team-sort__key tap-area'
+            }
             aria-pressed={index === data.current}
             onClick={key.tap}
           >
@@ -153,7 +156,7 @@ export default function MyTeamView({ screen }: { screen: MyTeamScreen }) {
                 <span class="record-row__note">邀请人数 {textOf(member.childrenCount) || '0'}</span>
                 <button
                   type="button"
-                  class="team-member__call"
+                  class="team-member__call tap-area"
                   onClick={() => callScreen(screen, 'cell', member.mobile)}
                 >
                   联系他

@@ -6,6 +6,7 @@ import { useScreenData } from '../../shell/useScreen.ts';
 import { PosterScreen } from './poster.ts';
 import { PosterPopup } from './posterPopup.view.tsx';
 import './poster.css';
+import '../../controls/tapArea/tapArea.css';
 
 export const screen = PosterScreen;
 
@@ -51,7 +52,7 @@ export default function PosterView({ screen }: { screen: PosterScreen }) {
                     <span class="promo-row__commission">可得佣金：￥{entry.proxyPrice}</span>
                     <button
                       type="button"
-                      class="promo-row__share"
+                      class="promo-row__share tap-area"
                       onClick={() => callScreen(screen, 'getimg', entry.id)}
                     >
                       分享赚

@@ -7,6 +7,7 @@ import { textOf } from '../../utils/reply.ts';
 import { CollarCenterScreen, drawState } from './CollarCenter.ts';
 import banner from './banner.svg';
 import './CollarCenter.css';
+import '../../controls/tapArea/tapArea.css';
 
 export const screen = CollarCenterScreen;
 
@@ -31,7 +32,11 @@ export default function CollarCenterView({ screen }: { screen: CollarCenterScree
           return (
             <CouponCard key={`${position}:${textOf(entry.id)}`} coupon={entry} kind="通用券" class="collar__card">
               {state === 'claimable' && (
-                <button type="button" class="collar__draw" onClick={() => callScreen(screen, 'draw', entry.id)}>
+                <button
+                  type="button"
+                  class="collar__draw tap-area"
+                  onClick={() => callScreen(screen, 'draw', entry.id)}
+                >
                   领取
                 </button>
               )}

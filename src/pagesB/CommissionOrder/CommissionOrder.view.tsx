@@ -8,6 +8,7 @@ import { textOf } from '../../utils/reply.ts';
 import { CommissionOrderScreen } from './CommissionOrder.ts';
 import '../../components/recordRow/recordRow.css';
 import './CommissionOrder.css';
+import '../../controls/tapArea/tapArea.css';
 
 export const screen = CommissionOrderScreen;
 
@@ -17,7 +18,7 @@ export default function CommissionOrderView({ screen }: { screen: CommissionOrde
   return (
     <div class="commission">
       <div class="commission-bar">
-        <button type="button" class="commission-bar__day" onClick={() => callScreen(screen, 'select_time')}>
+        <button type="button" class="commission-bar__day tap-area" onClick={() => callScreen(screen, 'select_time')}>
           {data.date || '全部'}
           <span class="commission-bar__mark" aria-hidden="true" />
         </button>

@@ -5,6 +5,7 @@ import { useScreenData } from '../../shell/useScreen.ts';
 import { isRecord, textOf } from '../../utils/reply.ts';
 import { CouponScreen } from './coupon.ts';
 import './coupon.css';
+import '../../controls/tapArea/tapArea.css';
 
 export const screen = CouponScreen;
 
@@ -18,14 +19,14 @@ export default function CouponView({ screen }: { screen: CouponScreen }) {
           const coupon = isRecord(entry.coupon) ? entry.coupon : {};
           return (
             <CouponCard key={`${position}:${textOf(entry.id)}`} coupon={coupon} class="coupons__card">
-              <button type="button" class="coupons__use" onClick={() => callScreen(screen, 'go_back')}>
+              <button type="button" class="coupons__use tap-area" onClick={() => callScreen(screen, 'go_back')}>
                 立即使用
               </button>
             </CouponCard>
           );
         })}
       </ul>
-      <button type="button" class="coupons__more" onClick={() => callScreen(screen, 'Receive_more')}>
+      <button type="button" class="coupons__more tap-area" onClick={() => callScreen(screen, 'Receive_more')}>
         领取更多好券
       </button>
     </div>

@@ -5,6 +5,7 @@ import type { ViewProps } from '../../shell/viewProps.ts';
 import { recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
 import type { ExaminationScreen } from './examination.ts';
 import './examination.css';
+import '../../controls/tapArea/tapArea.css';
 
 export { ExaminationScreen as screen } from './examination.ts';
 
@@ -64,7 +65,7 @@ function Project({ screen, project }: { screen: ExaminationScreen; project: Wire
           <button
             key={index}
             type="button"
-            class="exam-career"
+            class="exam-career tap-area"
             onClick={() => callScreen(screen, 'handleType', project, career)}
           >
             {textOf(career.name)}
