@@ -11,6 +11,7 @@ import {
   COUPON_USED,
   ORDER_CLOSED,
   ORDER_MISSING,
+  ORDER_PAID,
   PAID,
   SANDBOX_PAY_PATH,
 } from './order.ts';
@@ -71,6 +72,16 @@ const course = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const plan = (id: number) => ({ goodsId: String(id), orderType: '2', flag: '', type: '1' });
+
+/** How many settlements answered each code and message. */
+function answersOf(replies: Envelope[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const { code, msg } of replies) counts[`${code} ${msg}`] = (counts[`${code} ${msg}`] ?? 0) + 1;
+  return counts;
+}
+
+// Only the settlement that granted says so; the others were too late and say the order is paid.
+const ONE_WINNER_OF_20 = { '1 支付成功': 1, [`1 ${ORDER_PAID}`]: 19 };
 
 async function userRow(test: TestApp, mobile: string) {
   return test.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -257,7 +268,7 @@ describe('paying and settling', () => {
     const pkg = await me.pkg(await me.create(course()));
     const first = await me.settlePackage(pkg);
     const second = await me.settlePackage(pkg);
-    expect([first.code, second.code]).toEqual([1, 1]);
+    expect(answersOf([first, second])).toEqual({ '1 支付成功': 1, [`1 ${ORDER_PAID}`]: 1 });
     expect(await purchasesOf(test, '13912350008', PAID_COURSE)).toBe(1);
     expect(await buyers()).toBe(buyersBefore + 1);
     expect((await me.orders())[0]).toMatchObject({ status: PAID });
@@ -307,7 +318,7 @@ describe('paying and settling', () => {
     const orderNo = await me.create(plan(MONTH_PLAN));
     const pkg = await me.pkg(orderNo);
     const replies: Envelope[] = await Promise.all(Array.from({ length: 20 }, () => me.settlePackage(pkg)));
-    expect(replies.every((reply) => reply.code === 1)).toBe(true);
+    expect(answersOf(replies)).toEqual(ONE_WINNER_OF_20);
     let user = await userRow(test, mobile);
     expect({ grade: user.vip_grade, expires: Number(user.vip_expires_at) }).toEqual({
       grade: 1,
@@ -331,7 +342,8 @@ describe('paying and settling', () => {
     const test = await build({ seeded: true });
     const me = await learner(test, '13912350010');
     const pkg = await me.pkg(await me.create(course()));
-    await Promise.all(Array.from({ length: 20 }, () => me.settlePackage(pkg)));
+    const replies = await Promise.all(Array.from({ length: 20 }, () => me.settlePackage(pkg)));
+    expect(answersOf(replies)).toEqual(ONE_WINNER_OF_20);
     expect(await purchasesOf(test, '13912350010', PAID_COURSE)).toBe(1);
     const paid = await test.db.selectFrom('orders').select('status').where('status', '=', PAID).execute();
     expect(paid).toHaveLength(17); // 16 seeded demo purchases and this one

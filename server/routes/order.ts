@@ -281,7 +281,8 @@ async function grant(trx: Transaction<Database>, order: Selectable<OrdersTable>,
 
 /**
  * Settles the order a verified notice names, once: only the transaction whose update
- * finds the order unpaid grants; a repeated notice is answered as success and grants nothing.
+ * finds the order unpaid grants and answers "支付成功"; every other one, repeated or
+ * arriving together with it, answers "订单已支付" (still a success) and grants nothing.
  */
 export async function settle(
   db: Db,
@@ -303,11 +304,15 @@ export async function settle(
       .where('id', '=', order.id)
       .where('status', '=', UNPAID)
       .executeTakeFirst();
-    if (Number(won.numUpdatedRows) === 1) {
-      await grant(trx, order, nowSeconds);
-      const settled = { orderId: order.id, buyerId: order.user_id, amountFen: order.amount_fen, settledAt: nowSeconds };
-      await creditCommission(trx, settled, commission);
+    if (Number(won.numUpdatedRows) !== 1) {
+      // PostgreSQL lets a settlement arriving together with the winner read the order unpaid;
+      // its update then waits for the winner and finds nothing left to do. The row says why.
+      const now = await trx.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+      return now.status === PAID ? ok(null, ORDER_PAID) : fail(ORDER_CLOSED);
     }
+    await grant(trx, order, nowSeconds);
+    const settled = { orderId: order.id, buyerId: order.user_id, amountFen: order.amount_fen, settledAt: nowSeconds };
+    await creditCommission(trx, settled, commission);
     return ok(null, '支付成功');
   });
 }
