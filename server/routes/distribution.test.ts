@@ -299,6 +299,11 @@ describe('posters', () => {
     expect(repriced).not.toBe(address);
     expect(await decode(test, repriced)).toContain(`pid=${aId}`);
     expect((await test.call('POST', url('distribution_wxacode'), { id: '2' }, auth(a))).data).toBe(repriced);
+    // So is a new title, which the poster shows too.
+    await test.db.updateTable('items').set({ title: '新版课程' }).where('id', '=', 2).execute();
+    const renamed = (await test.call('POST', url('distribution_wxacode'), { id: '2' }, auth(a))).data as string;
+    expect(renamed).not.toBe(repriced);
+    expect(await decode(test, renamed)).toContain(`pid=${aId}`);
 
     const promoted = await test.call('POST', url('distribution_lesson_sy'), { page: 1 }, auth(a));
     expect((promoted.data as { data: { lesson_name: string }[] }).data).toHaveLength(1);

@@ -23,6 +23,7 @@ import { onPage } from '../db/paging.ts';
 export const DISTRIBUTION_PAGE_SIZE = 10;
 const ID = 2 ** 31 - 1;
 const DAY = 86_400;
+  sharePosterLook,
 
 export const NOTHING_TO_WITHDRAW = '暂无可提现佣金';
 export const AMOUNT_CHANGED = '可提现金额已变化，请刷新后重试';
@@ -133,12 +134,12 @@ const toFen = (value: number | string): number => Math.round(Number(value) * 100
 async function coursePicture(services: Services, itemId: number): Promise<CoursePicture | undefined> {
   const item = await services.db
     .selectFrom('items')
-    .select(['price', 'image'])
+    .select(['title', 'price', 'image'])
     .where('id', '=', itemId)
     .executeTakeFirst();
   if (!item) return undefined;
   const local = localPicture(services, item.image);
-  return { price: item.price, ...(local ? { imageFile: local } : {}) };
+  return { title: item.title, price: item.price, ...(local ? { imageFile: local } : {}) };
 }
 
 /** The file behind a picture address the service serves itself; none for other addresses. */
@@ -149,14 +150,14 @@ function localPicture(services: Services, address: string): string | undefined {
   return path.join(root, match[2]!);
 }
 
-/** The name of an agent's poster of a course as the course is now, price and picture. */
+/** The name of an agent's poster of a course as the course is now: title, price and picture. */
 async function coursePoster(services: Services, agentId: number, itemId: number): Promise<PosterKey> {
   const item = await services.db
     .selectFrom('items')
-    .select(['price', 'image'])
+    .select(['title', 'price', 'image'])
     .where('id', '=', itemId)
     .executeTakeFirstOrThrow();
-  return { kind: 'course', agentId, itemId, look: coursePosterLook(item.price, item.image) };
+  return { kind: 'course', agentId, itemId, look: coursePosterLook(item) };
 }
 
 const coursePictureOf = (services: Services, poster: PosterKey) => () =>
@@ -503,7 +504,7 @@ export const distributionOperations: OperationTable = {
 export async function generalPosters(request: FastifyRequest, services: Services, agentId: number): Promise<string[]> {
   const addresses: string[] = [];
   for (let design = 0; design < GENERAL_POSTERS; design++) {
-    addresses.push(await posterAddress(request, services, { kind: 'share', agentId, design }));
+    addresses.push(await posterAddress(request, services, { kind: 'share', agentId, design, look: sharePosterLook() }));
   }
   return addresses;
 }

@@ -2,9 +2,9 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { GlobalFonts, createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
+import { drawText, type TextBox } from './drawText.ts';
 
 // Promotion posters: a QR code of the agent's link on a drawn background, one file per
 // agent and link, drawn once and served from the posters folder.
@@ -21,30 +21,36 @@ const THEMES = [
 ] as const;
 export const GENERAL_POSTERS = THEMES.length;
 
-const FONT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'fonts');
-const FAMILY = 'Poster Sans';
-let fontReady = false;
-function font(size: number): string {
-  if (!fontReady) {
-    if (!GlobalFonts.registerFromPath(path.join(FONT_DIR, 'DejaVuSansCondensed-Bold.ttf'), FAMILY)) {
-      throw new Error('poster font could not be loaded');
-    }
-    fontReady = true;
-  }
-  return `${size}px "${FAMILY}"`;
-}
+/** Raised whenever what the posters show changes, so no poster drawn before is served again. */
+const DRAWING = 2;
+const APP_NAME = 'Mirevo课堂';
+/** What each general poster's design says under the name. */
+const TAGLINES = ['名师好课\u3000随时随地学', '一起学习\u3000一起进步', '备考路上\u3000有我同行'] as const;
 
 /**
- * A poster's name. A course poster shows the course's price and picture, so its name carries
- * a mark of them (`coursePosterLook`): a new price gets a new file, not yesterday's.
+ * A poster's name. It carries a mark of what the poster shows (`coursePosterLook`,
+ * `sharePosterLook`): a new title, price or drawing gets a new file, not yesterday's. General
+ * posters named before they had a mark have an empty one.
  */
 export type PosterKey =
-  | { kind: 'share'; agentId: number; design: number }
+  | { kind: 'share'; agentId: number; design: number; look: string }
   | { kind: 'course'; agentId: number; itemId: number; look: string };
 
+function mark(...shown: string[]): string {
+  return createHash('sha256')
+    .update([DRAWING, ...shown].join('\n'))
+    .digest('hex')
+    .slice(0, 8);
+}
+
 /** The mark of what a course poster shows. */
-export function coursePosterLook(price: string, image: string): string {
-  return createHash('sha256').update(`${price}\n${image}`).digest('hex').slice(0, 8);
+export function coursePosterLook(course: { title: string; price: string; image: string }): string {
+  return mark('course', course.title, course.price, course.image);
+}
+
+/** The mark of the general posters' drawing. */
+export function sharePosterLook(): string {
+  return mark('share');
 }
 
 /** The home link that makes whoever opens it a member of the agent's team. */
@@ -65,7 +71,7 @@ function tag(key: Buffer, what: string, origin: string): string {
 
 function what(poster: PosterKey): string {
   return poster.kind === 'share'
-    ? `share-${poster.agentId}-${poster.design}`
+    ? `share-${poster.agentId}-${poster.design}${poster.look ? `-${poster.look}` : ''}`
     : `course-${poster.agentId}-${poster.itemId}-${poster.look}`;
 }
 
@@ -74,20 +80,21 @@ export function posterFile(poster: PosterKey, origin: string, key: Buffer): stri
 }
 
 const FILE_PATTERN =
-  /^((share)-([1-9][0-9]{0,9})-([0-9]{1,10})|(course)-([1-9][0-9]{0,9})-([0-9]{1,10})-([0-9a-f]{8}))-([0-9a-f]{24})\.png$/;
+  /^((share)-([1-9][0-9]{0,9})-([0-9]{1,10})(?:-([0-9a-f]{8}))?|(course)-([1-9][0-9]{0,9})-([0-9]{1,10})-([0-9a-f]{8}))-([0-9a-f]{24})\.png$/;
 
 /** What a poster file name stands for, when the service made that name under this origin. */
 export function parsePosterFile(file: string, origin: string, key: Buffer): PosterKey | undefined {
   const match = FILE_PATTERN.exec(file);
   if (!match) return undefined;
   const expected = Buffer.from(tag(key, match[1]!, origin));
-  if (!timingSafeEqual(expected, Buffer.from(match[9]!))) return undefined;
+  if (!timingSafeEqual(expected, Buffer.from(match[10]!))) return undefined;
   return match[2] === 'share'
-    ? { kind: 'share', agentId: Number(match[3]), design: Number(match[4]) }
-    : { kind: 'course', agentId: Number(match[6]), itemId: Number(match[7]), look: match[8]! };
+    ? { kind: 'share', agentId: Number(match[3]), design: Number(match[4]), look: match[5] ?? '' }
+    : { kind: 'course', agentId: Number(match[7]), itemId: Number(match[8]), look: match[9]! };
 }
 
 export interface CoursePicture {
+  title: string;
   price: string;
   /** A local picture file of the course, when there is one. */
   imageFile?: string;
@@ -98,8 +105,9 @@ function roundedRect(ctx: SKRSContext2D, x: number, y: number, w: number, h: num
   ctx.roundRect(x, y, w, h, r);
 }
 
-function drawQr(ctx: SKRSContext2D, link: string, x: number, y: number, size: number): void {
-  const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' });
+/** A QR code of `text` on a white rounded card reaching 12 pixels past the square. */
+export function drawQr(ctx: SKRSContext2D, text: string, x: number, y: number, size: number): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 2;
   const cell = size / (modules.size + quiet * 2);
   ctx.fillStyle = '#FFFFFF';
@@ -143,37 +151,42 @@ function background(ctx: SKRSContext2D, theme: (typeof THEMES)[number]): void {
   ctx.globalAlpha = 1;
 }
 
-function caption(ctx: SKRSContext2D, agentId: number, y: number, color: string): void {
-  ctx.fillStyle = color;
-  ctx.textAlign = 'center';
-  ctx.font = font(22);
-  ctx.fillText(`SCAN TO JOIN  ·  AGENT ${agentId}`, WIDTH / 2, y);
+function referrer(ctx: SKRSContext2D, agentId: number, box: TextBox, color: string): void {
+  drawText(ctx, `推荐人编号：${agentId}`, box, { color, maxSize: 22, minSize: 14 });
 }
 
 async function drawCourse(ctx: SKRSContext2D, course: CoursePicture): Promise<void> {
-  roundedRect(ctx, 48, 120, WIDTH - 96, 300, 24);
+  roundedRect(ctx, 48, 112, WIDTH - 96, 368, 24);
   ctx.fillStyle = '#FFFFFF';
   ctx.fill();
   if (course.imageFile) {
     try {
       const picture = await loadImage(await readFile(course.imageFile));
       ctx.save();
-      roundedRect(ctx, 64, 136, WIDTH - 128, 206, 16);
+      roundedRect(ctx, 64, 128, WIDTH - 128, 206, 16);
       ctx.clip();
       // Cover the frame, cropping what does not fit.
       const scale = Math.max((WIDTH - 128) / picture.width, 206 / picture.height);
       const w = picture.width * scale;
       const h = picture.height * scale;
-      ctx.drawImage(picture, 64 + (WIDTH - 128 - w) / 2, 136 + (206 - h) / 2, w, h);
+      ctx.drawImage(picture, 64 + (WIDTH - 128 - w) / 2, 128 + (206 - h) / 2, w, h);
       ctx.restore();
     } catch {
       // A picture that cannot be read leaves the frame plain.
     }
   }
-  ctx.fillStyle = '#F5333F';
-  ctx.textAlign = 'left';
-  ctx.font = font(40);
-  ctx.fillText(`¥ ${course.price}`, 72, 394);
+  drawText(
+    ctx,
+    course.title,
+    { x: 72, y: 346, width: WIDTH - 144, height: 80 },
+    { color: '#222222', weight: 'bold', maxSize: 30, minSize: 16, maxLines: 2, align: 'left' },
+  );
+  drawText(
+    ctx,
+    `¥ ${course.price}`,
+    { x: 72, y: 426, width: WIDTH - 144, height: 44 },
+    { color: '#F5333F', weight: 'bold', maxSize: 34, minSize: 16, align: 'left' },
+  );
 }
 
 /** Draws one poster as PNG bytes; `course` is given for a course poster. */
@@ -182,23 +195,60 @@ export async function drawPoster(poster: PosterKey, origin: string, course?: Cou
   const ctx = canvas.getContext('2d');
   const theme = THEMES[poster.kind === 'share' ? poster.design % THEMES.length : 0]!;
   background(ctx, theme);
-  ctx.fillStyle = '#FFFFFF';
-  ctx.textAlign = 'center';
-  ctx.font = font(56);
-  ctx.fillText('MIREVO', WIDTH / 2, 88);
-  const qrTop = poster.kind === 'course' ? 460 : 300;
+  const inner = WIDTH - 96;
   if (poster.kind === 'course') {
-    await drawCourse(ctx, course ?? { price: '0.00' });
+    drawText(
+      ctx,
+      APP_NAME,
+      { x: 48, y: 28, width: inner, height: 72 },
+      { color: '#FFFFFF', weight: 'bold', maxSize: 48, minSize: 24 },
+    );
+    await drawCourse(ctx, course ?? { title: '', price: '0.00' });
+    // The code on the left, what it does on the right.
+    const qrSize = 232;
+    drawQr(ctx, courseLink(origin, poster.agentId, poster.itemId), 72, 520, qrSize);
+    const column = { x: 72 + qrSize + 36, width: WIDTH - 48 - (72 + qrSize + 36) };
+    drawText(
+      ctx,
+      '长按识别二维码',
+      { ...column, y: 548, height: 44 },
+      { color: '#FFFFFF', weight: 'bold', maxSize: 28, minSize: 16, align: 'left' },
+    );
+    drawText(
+      ctx,
+      '查看课程详情',
+      { ...column, y: 596, height: 40 },
+      { color: theme.accent, maxSize: 24, minSize: 14, align: 'left' },
+    );
+    referrer(ctx, poster.agentId, { ...column, y: 648, height: 32 }, theme.accent);
   } else {
-    ctx.fillStyle = theme.accent;
-    ctx.font = font(30);
-    ctx.fillText('LEARN TOGETHER', WIDTH / 2, 160);
-    ctx.fillText('EARN TOGETHER', WIDTH / 2, 204);
+    drawText(
+      ctx,
+      APP_NAME,
+      { x: 48, y: 40, width: inner, height: 80 },
+      { color: '#FFFFFF', weight: 'bold', maxSize: 56, minSize: 24 },
+    );
+    drawText(
+      ctx,
+      TAGLINES[poster.design % TAGLINES.length]!,
+      { x: 48, y: 140, width: inner, height: 110 },
+      {
+        color: theme.accent,
+        weight: 'bold',
+        maxSize: 44,
+        minSize: 20,
+        maxLines: 2,
+      },
+    );
+    drawQr(ctx, shareLink(origin, poster.agentId), (WIDTH - QR_SIZE) / 2, 300, QR_SIZE);
+    drawText(
+      ctx,
+      '扫码加入，和我一起学',
+      { x: 48, y: 600, width: inner, height: 56 },
+      { color: '#FFFFFF', weight: 'bold', maxSize: 34, minSize: 18 },
+    );
+    referrer(ctx, poster.agentId, { x: 48, y: 664, width: inner, height: 36 }, theme.accent);
   }
-  const link =
-    poster.kind === 'course' ? courseLink(origin, poster.agentId, poster.itemId) : shareLink(origin, poster.agentId);
-  drawQr(ctx, link, (WIDTH - QR_SIZE) / 2, qrTop, QR_SIZE);
-  caption(ctx, poster.agentId, qrTop + QR_SIZE + 56, '#FFFFFF');
   return canvas.encode('png');
 }
 
