@@ -179,14 +179,22 @@ export async function seed(store: Store, demoPassword: string, nowSeconds: numbe
 
 async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<DemoPicture[]> {
   const pictures: DemoPicture[] = [];
-  const picture = (file: string, title: string, subtitle: string, width?: number, height?: number): string => {
+  const picture = (
+    file: string,
+    title: string,
+    subtitle: string,
+    width?: number,
+    height?: number,
+    qr?: string,
+  ): string => {
     if (!pictures.some((known) => known.file === file)) {
-      pictures.push({ file, title, subtitle, palette: pictures.length, width, height });
+      pictures.push({ file, title, subtitle, palette: pictures.length, width, height, qr });
     }
     return `/demo/${file}`;
   };
   const AVATAR = picture('avatar.svg', '学', '', 200, 200);
-  const SHARE = picture('share.svg', 'Mirevo课堂', '名师课程 随时随地学', 500, 400);
+  // Also the official account's picture: a code to scan.
+  const SHARE = picture('share.svg', 'Mirevo课堂', '扫码关注公众号', 500, 400, 'Mirevo课堂公众号（演示）');
   const AD = picture('ad.svg', '新学员专享', '精品课限时特惠', 600, 800);
   const VIP_HEADER = picture('vip-header.svg', 'VIP会员', '海量课程 免费畅学');
 
@@ -358,7 +366,7 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
 
   const articles: { id: number; image: string }[] = [];
   for (const [index, title] of ARTICLE_TITLES.entries()) {
-    const image = picture(`article-${index + 1}.svg`, title.slice(0, 8), '备考资讯', 600, 400);
+    const image = picture(`article-${index + 1}.svg`, title, '备考资讯', 600, 400);
     const row = await db
       .insertInto('articles')
       .values({
