@@ -73,13 +73,55 @@ async function findings(page: Page, rules: string[]): Promise<string[]> {
 
 const A11Y_RULES = ['aria-progressbar-name', 'scrollable-region-focusable'];
 
+/** The addresses of the PDF reader's code the page asks for from now on. */
+function pdfReaderRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/(?:pdfDocument|pdf\.worker)/.test(request.url())) seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+/** A PDF of `count` US Letter pages, each with its number in large type. */
+function pagedPdf(count: number): Buffer {
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', ''];
+  const kids: string[] = [];
+  for (let n = 1; n <= count; n++) {
+    const pageId = objects.length + 1;
+    const stream = `BT /F1 96 Tf 72 600 Td (Page ${n}) Tj ET`;
+    kids.push(`${pageId} 0 R`);
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${pageId + 1} 0 R /Resources << /Font << /F1 FONT 0 R >> >> >>`,
+      `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    );
+  }
+  objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${count} >>`;
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  const font = String(objects.length);
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object.replace('FONT', font)}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
 road('lesson files', () => {
   it('a PDF is drawn page by page, each page a canvas as wide as the screen', async () => {
     const page = await app.open('/');
+    const reader = pdfReaderRequests(page);
     const name = await preview(page, 0);
     expect(name).toContain('讲义');
     const pages = active(page).locator('canvas.mv-file__page');
-    await expect.poll(() => pages.locator('xpath=self::*[@data-drawn]').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => active(page).locator('canvas[data-drawn]').count(), { timeout: 15_000 }).toBe(1);
+    // The reader and its worker came with the PDF, as files of their own.
+    expect(reader.some((path) => path.includes('pdfDocument'))).toBe(true);
+    expect(reader.some((path) => path.includes('pdf.worker'))).toBe(true);
     expect(await active(page).locator('iframe').count()).toBe(0);
     const drawn = await pages.first().evaluate((canvas: HTMLCanvasElement) => {
       const box = canvas.getBoundingClientRect();
@@ -99,11 +141,47 @@ road('lesson files', () => {
     await screenshot(page, 'preview-pdf');
   });
 
-  it('a picture fits the width of the screen', async () => {
+  it('a long PDF is drawn as the learner reads down to its pages', async () => {
     const page = await app.open('/');
+    await page.route('**/lesson-files/handout.pdf?*', (route) =>
+      route.fulfill({ contentType: 'application/pdf', body: pagedPdf(6) }),
+    );
+    await preview(page, 0);
+    const pages = active(page).locator('canvas.mv-file__page');
+    await expect.poll(() => pages.count(), { timeout: 15_000 }).toBe(6);
+    await expect.poll(() => active(page).locator('canvas[data-drawn]').count()).toBeGreaterThan(0);
+    const widths = await pages.evaluateAll((canvases) => canvases.map((c) => c.getBoundingClientRect().width));
+    expect(widths).toEqual(Array(6).fill(PHONE.width));
+    // The last page, three screens down, waits until the reader comes near it.
+    expect(await pages.last().getAttribute('data-drawn')).toBeNull();
+    // Read down a screen at a time: each page is drawn by the time it is on the screen.
+    const region = active(page).locator('.mv-file');
+    for (let screens = 1; screens <= 3; screens++) {
+      await region.evaluate((el, to) => el.scrollTo(0, to * el.clientHeight), screens);
+      await expect
+        .poll(() =>
+          pages.evaluateAll((canvases) =>
+            canvases
+              .filter((canvas) => {
+                const box = canvas.getBoundingClientRect();
+                return box.bottom > 0 && box.top < window.innerHeight;
+              })
+              .every((canvas) => canvas.hasAttribute('data-drawn')),
+          ),
+        )
+        .toBe(true);
+    }
+    expect(await active(page).locator('canvas[data-drawn]').count()).toBe(6);
+    await screenshot(page, 'preview-pdf-last-page');
+  });
+
+  it('a picture fits the width of the screen, and no screen but a PDF loads the PDF reader', async () => {
+    const page = await app.open('/');
+    const reader = pdfReaderRequests(page);
     await preview(page, 2);
     const picture = active(page).locator('img.mv-file__picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
+    expect(reader).toEqual([]);
     const box = await picture.evaluate((img) => img.getBoundingClientRect().toJSON() as DOMRect);
     expect(box.left).toBe(0);
     expect(box.width).toBe(PHONE.width);

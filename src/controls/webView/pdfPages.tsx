@@ -26,8 +26,10 @@ function PageCanvas({ page, number }: { page: PdfPage; number: number }) {
         () => (drawn = false),
       );
     };
-    // A long document is drawn as it is read, not all at once into memory.
+    // A long document is drawn as it is read, not all at once into memory, a screen ahead
+    // of the reader: the margin counts only on the box that scrolls, so that is the root.
     const observer = new IntersectionObserver((seen) => seen.some((entry) => entry.isIntersecting) && draw(), {
+      root: el.closest('.mv-file'),
       rootMargin: '100% 0px',
     });
     observer.observe(el);
