@@ -175,6 +175,19 @@ road('lesson files', () => {
     await screenshot(page, 'preview-pdf-last-page');
   });
 
+  it('a PDF that cannot be read is offered as a download instead', async () => {
+    const page = await app.open('/');
+    await page.route('**/lesson-files/handout.pdf?*', (route) =>
+      route.fulfill({ contentType: 'application/pdf', body: Buffer.from('%PDF-1.4 cut short') }),
+    );
+    const name = await preview(page, 0);
+    await expect
+      .poll(() => active(page).locator('.mv-file__message').textContent(), { timeout: 15_000 })
+      .toBe('文件加载失败，请下载后查看');
+    expect(await active(page).getByRole('link', { name: '下载文件' }).getAttribute('download')).toBe(`${name}.pdf`);
+    expect(await active(page).locator('canvas').count()).toBe(0);
+  });
+
   it('a picture fits the width of the screen, and no screen but a PDF loads the PDF reader', async () => {
     const page = await app.open('/');
     const reader = pdfReaderRequests(page);
