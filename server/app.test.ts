@@ -1,8 +1,13 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
-import { build, countRows } from './test/helper.ts';
+import type { InjectOptions } from 'fastify';
+import { API_CATALOGUE, CAPTCHA_PATH, OPERATION_NAMES, UPLOAD_PATH } from '../src/requestFn/catalogue.ts';
+import { SANDBOX_PAY_PATH } from './routes/order.ts';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { DEMO_AGENT } from './db/seedDistribution.ts';
+import { DEMO_PASSWORD, build, countRows, type TestApp } from './test/helper.ts';
 import { NOT_OPEN_YET } from './envelope.ts';
 
 // Operations that need a session; the home-road and sign-in operations need none.
@@ -141,9 +146,155 @@ describe('one origin with the web app', () => {
     expect(root.body).toContain('<title>app</title>');
     const asset = await app.inject({ method: 'GET', url: '/assets/main.js' });
     expect(asset.body).toBe('console.log(1)');
+    // The web app's files keep their own caching; only the API's answers are never kept.
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(root.headers['cache-control']).toBe('no-cache');
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
     const api = await app.inject({ method: 'GET', url: '/api/rode/common/nothing' });
     expect(api.json()).toMatchObject({ code: 0 });
     expect(api.body).not.toContain('<title>');
   });
 });
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+);
+const BOUNDARY = 'mirevo-test-boundary';
+
+function uploadRequest(token: string): InjectOptions {
+  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  return {
+    method: 'POST',
+    url: UPLOAD_PATH,
+    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, token },
+  };
+}
+
+const json = (url: string, payload: Record<string, unknown>, token = ''): InjectOptions => ({
+  method: 'POST',
+  url,
+  payload,
+  headers: { 'content-type': 'application/json', token },
+});
+
+describe('every answer of the API', () => {
+  it('is kept by no cache and read as nothing but its type, whatever it answers', async () => {
+    const test = await build({ seeded: true });
+    const { id, code } = await test.captcha();
+    await test.call('POST', API_CATALOGUE.new_send_code.path, {
+      captcha_id: id,
+      captcha_code: code,
+      mobile: '13912345678',
+      event: 'mobilelogin',
+    });
+    test.clock.now += 61_000;
+    const token = await test.signIn('13912345670');
+    const answers: [string, InjectOptions, string?][] = [
+      ['a public operation', { method: 'POST', url: API_CATALOGUE.common.path, payload: {} }],
+      [
+        'a sign-in, with its token',
+        json(API_CATALOGUE.mobile_login.path, {
+          mobile: '13912345678',
+          event: 'mobilelogin',
+          sms_code: test.sms.latest('13912345678'),
+        }),
+        '"token":',
+      ],
+      ['the learner record', json(API_CATALOGUE.userInfolist.path, {}, token)],
+      ['a refusal for want of a session', json(API_CATALOGUE.userInfolist.path, {})],
+      ['refused input', json(API_CATALOGUE.new_send_code.path, { mobile: 'x' })],
+      ['an unknown address', { method: 'GET', url: '/api/nothing/here' }],
+      ['the captcha picture', { method: 'GET', url: CAPTCHA_PATH, query: { captcha_id: 'headers1' } }],
+      ['an upload', uploadRequest(token)],
+      ['a sandbox payment', json(SANDBOX_PAY_PATH, { package: 'prepay_id=none' }, token)],
+    ];
+    for (const [description, request, holds] of answers) {
+      const response = await test.app.inject(request);
+      expect(response.statusCode, description).toBeLessThan(500);
+      if (holds) expect(response.body, description).toContain(holds);
+      expect(response.headers, description).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+      });
+    }
+  });
+});
+
+describe('a service that cannot write', () => {
+  it.each([
+    { cause: 'a full SQLite file', code: 'SQLITE_FULL', status: 503 },
+    { cause: 'a read-only SQLite file', code: 'SQLITE_READONLY', status: 503 },
+    { cause: 'a failing disk under SQLite', code: 'SQLITE_IOERR_WRITE', status: 503 },
+    { cause: 'a full upload folder', code: 'ENOSPC', status: 503 },
+    { cause: 'a read-only upload folder', code: 'EROFS', status: 503 },
+    { cause: 'a full PostgreSQL disk', code: '53100', status: 503 },
+    { cause: 'a read-only PostgreSQL server', code: '25006', status: 503 },
+    { cause: 'any other failure', code: 'ERR_SOMETHING', status: 500 },
+  ])('answers $cause with HTTP $status and the one envelope', async ({ code, status }) => {
+    const test = await build();
+    test.app.get('/__test__/broken', async () => {
+      throw Object.assign(new Error('write failed'), { code });
+    });
+    const response = await test.app.inject({ method: 'GET', url: '/__test__/broken' });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ code: 0, msg: '服务繁忙', data: null });
+  });
+
+  it('answers every write the same way: an order, a withdrawal, a captcha and an upload', async () => {
+    const test = await build({ seeded: true });
+    const learner = await test.signIn('13800000002');
+    const { id, code } = await test.captcha();
+    const signIn = await test.call('POST', API_CATALOGUE.user_login.path, {
+      account: DEMO_AGENT,
+      password: DEMO_PASSWORD,
+      captcha_id: id,
+      captcha_code: code,
+    });
+    const agent = (signIn.data as { userinfo: { token: string } }).userinfo.token;
+    await takeNoWrites(test);
+    const writes: [string, InjectOptions][] = [
+      ['ordercreate', json(API_CATALOGUE.ordercreate.path, { goodsId: '4', orderType: '1', flag: '0' }, learner)],
+      ['distributiondraw', json(API_CATALOGUE.distributiondraw.path, { type: 1 }, agent)],
+      ['the captcha', { method: 'GET', url: CAPTCHA_PATH, query: { captcha_id: 'nowrite1' } }],
+      ['an upload', uploadRequest(learner)],
+    ];
+    for (const [description, request] of writes) {
+      const response = await test.app.inject(request);
+      expect({ status: response.statusCode, body: response.json() }, description).toEqual({
+        status: 503,
+        body: { code: 0, msg: '服务繁忙', data: null },
+      });
+    }
+    // The upload's file went again with the row that could not be written.
+    expect(readdirSync(test.dataDir, { recursive: true }).filter((name) => String(name).endsWith('.png'))).toEqual([]);
+  });
+});
+
+/** Makes the test app's store refuse every write from now on, as a full or read-only one does. */
+async function takeNoWrites(test: TestApp): Promise<void> {
+  if (test.location.engine === 'sqlite') {
+    // SQLite's one connection of the app.
+    await sql`PRAGMA query_only = ON`.execute(test.db);
+    return;
+  }
+  // New connections start read-only; the pool's open ones are ended, so it opens new ones.
+  const client = new pg.Client({ connectionString: test.location.url });
+  await client.connect();
+  try {
+    await client
+      .query('SELECT current_database() AS name')
+      .then(({ rows }) =>
+        client.query(
+          `ALTER DATABASE ${String((rows[0] as { name: string }).name)} SET default_transaction_read_only = on`,
+        ),
+      );
+    await client.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+  } finally {
+    await client.end();
+  }
+}

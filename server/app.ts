@@ -2,8 +2,16 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import multipart from '@fastify/multipart';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
-import type { Store } from './db/database.ts';
-import { BAD_REQUEST, NOT_OPEN_YET, SIGN_IN_REQUIRED, SerializedReply, fail, ok } from './envelope.ts';
+import { fileProblem, type Store } from './db/database.ts';
+import {
+  BAD_REQUEST,
+  INTERNAL_FAILURE,
+  NOT_OPEN_YET,
+  SIGN_IN_REQUIRED,
+  SerializedReply,
+  fail,
+  ok,
+} from './envelope.ts';
 import {
   DECIMAL_INTEGER_KEYWORD,
   envelopeSchema,
@@ -35,7 +43,7 @@ import { distributionOperations, registerPosters } from './routes/distribution.t
 import { orderOperations, registerSandboxPay } from './routes/order.ts';
 import { vipOperations } from './routes/vip.ts';
 import { couponOperations } from './routes/coupon.ts';
-import { registerWeb } from './web.ts';
+import { API_PREFIXES, registerWeb } from './web.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -61,7 +69,24 @@ export interface AppOptions {
 
 // Request lines carry no headers or bodies; these stay out even if an error drags them in.
 const LOG_REDACT = ['req.headers.token', 'req.headers.cookie', 'headers.token', 'headers.cookie'];
-const INTERNAL_FAILURE = '服务繁忙';
+
+// PostgreSQL's codes for a store that takes no writes: a full disk, a server that is read-only
+// (a replica after a failover, say), a failing disk.
+const POSTGRES_WRITE_PROBLEMS: Readonly<Record<string, string>> = {
+  '53100': 'the disk is full',
+  '25006': 'it is read-only',
+  '58030': 'reading or writing it failed',
+};
+
+/** Why the store or a folder of the service took no write (full, read-only, damaged), or null. */
+function writeProblem(error: unknown): string | null {
+  const code = String((error as { code?: unknown }).code ?? '');
+  return fileProblem(error) ?? POSTGRES_WRITE_PROBLEMS[code] ?? null;
+}
+
+// Operations answer learners' records and tokens: no cache may keep one, and no browser may
+// read one as another type than it says.
+const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
 
 const JSON_BODY_LIMIT = 64 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -139,6 +164,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { keywords: [DECIMAL_INTEGER_KEYWORD] } },
   });
   app.decorateRequest('user', null);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (API_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.headers(API_HEADERS);
+    done(null, payload);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let msg = '请求格式不正确';
@@ -146,6 +175,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       msg = '请求内容过大';
     } else if (!error.statusCode || error.statusCode >= 500) {
+      // The service cannot write: one answer wherever it happens, so the operator sees a 503
+      // with its reason in the log, and the app shows the message as for any failure.
+      const problem = writeProblem(error);
+      if (problem) {
+        request.log.error({ err: error }, `the service cannot write: ${problem}`);
+        return reply.code(503).send(fail(INTERNAL_FAILURE));
+      }
       request.log.error({ err: error }, 'internal failure');
       return reply.code(500).send(fail(INTERNAL_FAILURE));
     }

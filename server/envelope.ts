@@ -25,3 +25,5 @@ export function fail(msg: string, data: unknown = null): Envelope {
 export const SIGN_IN_REQUIRED: Envelope = { code: 401, msg: '请先登录', data: null };
 export const NOT_OPEN_YET = '该功能暂未开放';
 export const BAD_REQUEST = '请求参数不正确';
+/** The answer to a failure inside the service, whatever it was; the cause goes to the log only. */
+export const INTERNAL_FAILURE = '服务繁忙';

@@ -15,7 +15,7 @@ export interface WebOptions {
   webRoot?: string;
 }
 
-const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
+export const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
 const ROUTE_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
 
 // Vite names every file under assets/ by its content, so a browser may keep it for good.
