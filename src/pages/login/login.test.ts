@@ -141,12 +141,18 @@ describe('modes and the captcha', () => {
     expect(t.service.sent(CAPTCHA_PATH)).toHaveLength(2);
   });
 
-  it('a failed picture keeps the one on show', async () => {
+  it('a picture that could not be had shows the failure instead of the old one, and a tap draws one again', async () => {
     const { t, screen } = await login();
-    const shown = screen.data.captchaUrl;
-    t.service.on(CAPTCHA_PATH, failure('x'));
+    t.service.on(CAPTCHA_PATH, failure('服务繁忙'));
+    await t.advance(1000);
     await t.tap(screen, 'again');
-    expect(screen.data.captchaUrl).toBe(shown);
+    // The old picture is of the id just replaced: nothing the learner could type from it counts.
+    expect(screen.data).toMatchObject({ captchaUrl: '', captchaFailed: true });
+    t.service.on(CAPTCHA_PATH, new Uint8Array([4, 5, 6]).buffer);
+    await t.advance(1000);
+    await t.tap(screen, 'again');
+    expect(screen.data).toMatchObject({ captchaUrl: 'data:image/jpeg;base64,BAUG', captchaFailed: false });
+    expect(t.service.sent(CAPTCHA_PATH).at(-1)?.data).toEqual({ captcha_id: screen.data.captcha_id });
   });
 
   it('the consent row toggles; its links open the agreement and leave the mark', async () => {

@@ -14,6 +14,8 @@ export interface LoginData {
   password: string;
   captcha_id: string;
   captchaUrl: string;
+  /** The latest picture could not be had: the box says so and a tap asks again. */
+  captchaFailed: boolean;
   captchaVal: string;
   verifyCode: string;
   checked: boolean;
@@ -38,6 +40,7 @@ export class LoginScreen extends Screen<LoginData> {
       password: '',
       captcha_id: '',
       captchaUrl: '',
+      captchaFailed: false,
       captchaVal: '',
       verifyCode: '',
       checked: false,
@@ -63,7 +66,10 @@ export class LoginScreen extends Screen<LoginData> {
     const captcha_id = `${Math.floor(this.clock.now() / 1000) * 1000}mrvyzm`;
     this.setData({ captcha_id });
     const picture = await this.ctx.client.captchaPicture(captcha_id);
-    if (picture && this.data.captcha_id === captcha_id) this.setData({ captchaUrl: picture });
+    if (this.data.captcha_id !== captcha_id) return;
+    // The picture on show belongs to the id just replaced, so keeping it would ask for text
+    // the service no longer takes: without a new one there is nothing to type from.
+    this.setData(picture ? { captchaUrl: picture, captchaFailed: false } : { captchaUrl: '', captchaFailed: true });
   }
 
   changeTab(mode: 0 | 1): void {

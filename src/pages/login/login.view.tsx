@@ -70,13 +70,15 @@ export default function LoginView({ screen }: ViewProps<LoginScreen>) {
         )}
         <div class="login-row">
           <input class="login-input" type="text" autoComplete="off" placeholder="图形验证码" {...field('captchaVal')} />
+          {/* Failed, the box is named by what it says, so a reader hears that too. */}
           <button
             type="button"
             class="login-captcha tap-area"
-            aria-label="换一张"
+            aria-label={data.captchaFailed ? undefined : '换一张'}
             onClick={() => callScreen(screen, 'again')}
           >
             {data.captchaUrl && <img src={data.captchaUrl} alt="图形验证码" />}
+            {data.captchaFailed && <span class="login-captcha-failed">加载失败，点击重试</span>}
           </button>
         </div>
         {sms && (
