@@ -2,6 +2,7 @@ import { Popup } from '../../controls/popup/popup.tsx';
 import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { PrivacyPopup } from './privacyPopup.ts';
+import '../../controls/tapArea/tapArea.css';
 import './privacyPopup.css';
 
 export interface PrivacyPopupViewProps {
@@ -12,7 +13,7 @@ export interface PrivacyPopupViewProps {
 export function PrivacyPopupView({ popup }: PrivacyPopupViewProps) {
   const data = useScreenData(popup);
   const link = (caption: string, type: string) => (
-    <button type="button" class="link-button" onClick={() => callScreen(popup, 'gopact', type)}>
+    <button type="button" class="link-button tap-area" onClick={() => callScreen(popup, 'gopact', type)}>
       {caption}
     </button>
   );
