@@ -1,33 +1,18 @@
-// Accessibility of the main pages, checked by axe-core inside the page: no serious or
-// critical finding on the home tab, the login screen, the user centre and an article.
+// Accessibility of the main pages as a learner goes through them, checked by axe-core inside
+// the page: the home tab with its first-visit consent pop-up and then with its lists, the
+// login screen, the user centre of a member and an article. Every route by its address is in
+// a11y.e2e.ts.
 
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import type { AxeResults } from 'axe-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { answerFirstRun, appPerTest, stackOf } from './app.ts';
+import { demoToken, seriousFindings } from './axe.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
-// Evaluated rather than added as a script tag: the pages' policy refuses inline scripts.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 
 const active = (page: Page) => page.locator('section.page--active');
 const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);
-
-/** The serious and critical findings, each with the elements it names. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
-  // axe did look at the page.
-  expect(results.passes.length).toBeGreaterThan(0);
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** A returning learner with a chosen project, on the home tab. */
 async function returning(page: Page): Promise<void> {
@@ -38,25 +23,8 @@ async function returning(page: Page): Promise<void> {
 
 /** Signs the VIP demo account in through the service, as the login screen would. */
 async function signIn(page: Page): Promise<void> {
-  const captchaId = `${Date.now()}mrvyzm`;
-  await page.evaluate((id) => window.__mirevo!.client.captchaPicture(id), captchaId);
-  const hook = await app.current().context.request.get(`/__test__/captcha?captcha_id=${captchaId}`);
-  const code = ((await hook.json()) as { data: { code: string } }).data.code;
-  const token = await page.evaluate(
-    async ({ id, captcha, password }) => {
-      const reply = await window.__mirevo!.api.user_login({
-        account: '13800000001',
-        password,
-        captcha_id: id,
-        captcha_code: captcha,
-      });
-      const token = String((reply.data as { userinfo: { token: string } }).userinfo.token);
-      window.__mirevo!.store.set('token', token);
-      return token;
-    },
-    { id: captchaId, captcha: code, password: DEMO_PASSWORD },
-  );
-  expect(token).not.toBe('');
+  const token = await demoToken(app.current().context.request, '13800000001');
+  await page.evaluate((session) => window.__mirevo!.store.set('token', session), token);
 }
 
 road('accessibility', () => {
