@@ -111,7 +111,8 @@ export class App {
   async start(): Promise<void> {
     this.launch();
     const address = this.platform.navigation.initialUrl();
-    const opened = address ? await this.nav.relaunch(parseAddress(address)) : false;
+    const beneath = this.platform.navigation.restoredBeneath().map(parseAddress);
+    const opened = address ? await this.nav.restore(parseAddress(address), beneath) : false;
     if (!opened) await this.nav.relaunch(HOME_ROUTE);
   }
 

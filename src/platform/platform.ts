@@ -68,6 +68,8 @@ export interface StoragePlatform {
 export interface NavigationPlatform {
   /** The address the platform was opened with (route and query), if any. */
   initialUrl(): string | undefined;
+  /** After a reload: the addresses of the screens that were open beneath that one, bottom to top. */
+  restoredBeneath(): readonly string[];
   /** The stack changed; `pages` lists it bottom to top with each route's parameters, `mode` says how. */
   stackChanged(
     pages: ReadonlyArray<{ path: string; params: Readonly<Record<string, string>> }>,

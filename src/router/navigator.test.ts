@@ -167,6 +167,85 @@ describe('the navigator', () => {
   });
 });
 
+describe('the stack a reload gives back', () => {
+  /** A start after a reload on `top`, with `beneath` the addresses that were open under it. */
+  async function reloaded(top: string, beneath: string[]) {
+    const { screens, journal } = journaled();
+    const t = new TestApp({ initialUrl: top, restoredBeneath: beneath, screens });
+    await t.launch();
+    return { t, journal, nav: t.app.nav };
+  }
+
+  it('opens only the top screen; back opens each one beneath with its parameters, then lands on the bottom one', async () => {
+    const { t, journal } = await reloaded('/pagesA/search/search', [
+      '/pages/index/index?scene=42',
+      '/pagesB/details/details?id=3&index=0',
+    ]);
+    expect(journal).toEqual(['search.load {}', 'search.show']);
+    expect(t.routes()).toEqual(['/pagesA/search/search']);
+    // The platform keeps hearing the whole stack, so the address bar's entries stay in step.
+    expect(t.record.stackChanges.at(-1)?.paths).toEqual([
+      '/pages/index/index',
+      '/pagesB/details/details',
+      '/pagesA/search/search',
+    ]);
+
+    journal.length = 0;
+    t.device.systemBack();
+    await t.settle();
+    expect(journal).toEqual(['search.unload', 'details.load {"id":"3","index":"0"}', 'details.show']);
+    expect(t.routes()).toEqual(['/pagesB/details/details?id=3&index=0']);
+
+    await t.app.wx.routerBack();
+    await t.settle();
+    expect(t.routes()).toEqual(['/pages/index/index?scene=42']);
+    // Back on the home tab at the bottom leaves the app: nothing is left beneath it.
+    t.device.systemBack();
+    await t.settle();
+    expect(t.routes()).toEqual(['/pages/index/index?scene=42']);
+  });
+
+  it('back by more screens than are open reaches into those beneath', async () => {
+    const { t, nav } = await reloaded('/pagesB/collect/collect', ['/pages/mine/mine', '/pagesB/coupon/coupon']);
+    await nav.push('/pagesA/search/search');
+    await nav.back(3);
+    expect(t.routes()).toEqual(['/pages/mine/mine']);
+  });
+
+  it.each([
+    ['a relaunch', (nav: Navigator) => nav.relaunch('/pagesB/collect/collect')],
+    ['a tab switch', (nav: Navigator) => nav.switchTab('/pages/mine/mine')],
+  ])('%s forgets the screens beneath', async (_case, step) => {
+    const { t, nav } = await reloaded('/pagesA/search/search', ['/pages/index/index', '/pagesB/coupon/coupon']);
+    await step(nav);
+    await t.app.wx.routerBack();
+    await t.settle();
+    expect(t.routes()).toEqual(['/pages/index/index']);
+    expect(t.record.stackChanges.at(-1)?.paths).toEqual(['/pages/index/index']);
+  });
+
+  it.each([
+    [
+      'an unknown address',
+      ['/pages/index/index', '/pages/nowhere/nowhere', '/pagesB/coupon/coupon'],
+      ['/pagesB/coupon/coupon'],
+    ],
+    [
+      'a tab above the bottom',
+      ['/pagesB/coupon/coupon', '/pages/mine/mine', '/pagesB/collect/collect'],
+      ['/pages/mine/mine', '/pagesB/collect/collect'],
+    ],
+  ])('keeps nothing below %s', async (_case, beneath, kept) => {
+    const { t } = await reloaded('/pagesA/search/search', beneath);
+    expect(t.record.stackChanges.at(-1)?.paths).toEqual([...kept, '/pagesA/search/search']);
+  });
+
+  it('a tab on top keeps nothing beneath', async () => {
+    const { t } = await reloaded('/pages/mine/mine', ['/pages/index/index']);
+    expect(t.record.stackChanges.at(-1)?.paths).toEqual(['/pages/mine/mine']);
+  });
+});
+
 describe('route parameters', () => {
   const videoRef = JSON.stringify({ id: 12, name: 'a&b=c?d', url: 'https://cdn.test/v.mp4?sign=1&t=2' });
 

@@ -1,6 +1,11 @@
 // The screen stack. It owns the screens, runs their lifecycle in the order a phone app
 // does, and tells the platform what the stack now is; the platform only mirrors it
 // (the address bar, in the web build) and reports the system's back action.
+//
+// After a reload the platform gives back the whole stack, but only the top screen is
+// opened: those beneath it stay routes with their parameters until back reaches one,
+// which is then opened afresh. Loading every one at once would send each screen's
+// requests, and run whatever its showing does, behind the screen the learner is on.
 
 import type { NavigationPlatform } from '../platform/platform.ts';
 import { guard } from '../utils/guard.ts';
@@ -35,8 +40,17 @@ export interface NavigatorDeps<S extends StackScreen> {
 
 type Listener = () => void;
 
+/** A screen a reload left beneath the first one: a route to open when back reaches it. */
+interface ClosedEntry {
+  readonly route: RouteDef;
+  readonly url: string;
+  readonly params: RouteParams;
+}
+
 export class Navigator<S extends StackScreen = StackScreen> {
   private entries: PageEntry<S>[] = [];
+  /** Beneath `entries`, bottom to top; only ever filled by `restore`. */
+  private beneath: ClosedEntry[] = [];
   /** Tab screens stay alive when another tab is shown, as on a phone. */
   private readonly tabs = new Map<string, PageEntry<S>>();
   private readonly listeners = new Set<Listener>();
@@ -47,7 +61,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
     // After a reload the browser can go back below our first screen; that screen then has
     // nothing beneath it, so the learner lands on home, as a back control would.
     deps.platform.onSystemBack(() => {
-      if (this.entries.length > 1 || this.top()?.route.path !== HOME_ROUTE) void this.backOrHome(1);
+      if (this.depth() > 1 || this.top()?.route.path !== HOME_ROUTE) void this.backOrHome(1);
     });
   }
 
@@ -113,6 +127,19 @@ export class Navigator<S extends StackScreen = StackScreen> {
 
   /** Closes every screen, tab screens too, and opens the route. */
   relaunch(url: string | ParsedUrl): Promise<boolean> {
+    return this.relaunching(url, []);
+  }
+
+  /**
+   * A relaunch of `top` that puts back the screens a reload found beneath it (bottom to
+   * top), each opened only when back reaches it. Addresses below one the table does not
+   * know, and anything under a tab, are dropped: a tab is always the bottom screen.
+   */
+  restore(top: ParsedUrl, beneath: readonly ParsedUrl[]): Promise<boolean> {
+    return this.relaunching(top, beneath);
+  }
+
+  private relaunching(url: string | ParsedUrl, beneath: readonly ParsedUrl[]): Promise<boolean> {
     return this.enqueue(async () => {
       const target = this.resolve(url, 'relaunch');
       if (!target) return this.refuse('relaunch', url);
@@ -121,6 +148,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
       for (const tab of this.tabs.values()) if (!this.entries.includes(tab)) this.close(tab);
       this.tabs.clear();
       this.entries = [entry];
+      this.beneath = entry.route.tab ? [] : closedEntries(beneath);
       if (entry.route.tab) this.tabs.set(entry.route.path, entry);
       this.open(entry, 'relaunch');
       return true;
@@ -141,6 +169,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
         else this.close(open);
       }
       this.entries = [entry];
+      this.beneath = [];
       this.tabs.set(path, entry);
       if (kept) {
         this.lifecycle(entry, 'show');
@@ -155,8 +184,9 @@ export class Navigator<S extends StackScreen = StackScreen> {
   /** Closes the top n screens; the bottom screen always stays. */
   back(n = 1): Promise<boolean> {
     return this.enqueue(async () => {
-      const count = Math.min(Math.max(1, Math.floor(n)), this.entries.length - 1);
+      const count = Math.min(Math.max(1, Math.floor(n)), this.depth() - 1);
       if (count < 1) return false;
+      if (count >= this.entries.length) return this.reopenBeneath(count);
       for (let i = 0; i < count; i++) {
         const closing = this.entries.pop();
         if (closing) this.close(closing);
@@ -169,7 +199,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
 
   /** Back n screens; on the only open screen, relaunches the home route instead. */
   backOrHome(n = 1): Promise<boolean> {
-    return this.entries.length > 1 ? this.back(n) : this.relaunch(HOME_ROUTE);
+    return this.depth() > 1 ? this.back(n) : this.relaunch(HOME_ROUTE);
   }
 
   /** Resolves once every navigation asked for so far has finished. */
@@ -183,6 +213,24 @@ export class Navigator<S extends StackScreen = StackScreen> {
     if (!top) return;
     this.lifecycle(top, 'load');
     this.lifecycle(top, 'show');
+  }
+
+  /** Screens on the stack, open or left closed beneath by a reload. */
+  private depth(): number {
+    return this.beneath.length + this.entries.length;
+  }
+
+  /** Back `count` screens, past every open one: the screen left closed there is opened now. */
+  private async reopenBeneath(count: number): Promise<true> {
+    const index = this.depth() - 1 - count;
+    const { route, url, params } = this.beneath[index]!;
+    const entry = await this.create(route, url, params);
+    for (const closing of [...this.entries].reverse()) this.close(closing);
+    this.beneath = this.beneath.slice(0, index);
+    this.entries = [entry];
+    if (route.tab) this.tabs.set(route.path, entry);
+    this.open(entry, 'back');
+    return true;
   }
 
   /** Runs navigations one after another; one that fails (a screen that cannot load) is logged and reports false. */
@@ -215,7 +263,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
     return { key: this.nextKey++, route, url, params, screen };
   }
 
-  private open(entry: PageEntry<S>, mode: NavigationMode): void {
+  private open(entry: PageEntry<S>, mode: NavigationMode | 'back'): void {
     this.lifecycle(entry, 'load');
     this.lifecycle(entry, 'show');
     this.changed(mode);
@@ -235,9 +283,21 @@ export class Navigator<S extends StackScreen = StackScreen> {
 
   private changed(mode: NavigationMode | 'back'): void {
     this.deps.platform.stackChanged(
-      this.entries.map(({ route, params }) => ({ path: route.path, params })),
+      [...this.beneath, ...this.entries].map(({ route, params }) => ({ path: route.path, params })),
       mode,
     );
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The known routes of `addresses` from the top down, ending at the first tab or unknown one. */
+function closedEntries(addresses: readonly ParsedUrl[]): ClosedEntry[] {
+  const kept: ClosedEntry[] = [];
+  for (const { path, params } of [...addresses].reverse()) {
+    const route = findRoute(path);
+    if (!route) break;
+    kept.unshift({ route, url: joinUrl(path, params), params });
+    if (route.tab) break;
+  }
+  return kept;
 }

@@ -93,6 +93,8 @@ export interface MemoryPlatformOptions {
   device?: MemoryDeviceOptions;
   /** The address the platform was opened with. */
   initialUrl?: string;
+  /** As after a reload: the addresses that were open beneath `initialUrl`, bottom to top. */
+  restoredBeneath?: string[];
   /** Values already in the store. */
   storage?: Record<string, unknown>;
 }
@@ -197,6 +199,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     navigation: {
       initialUrl: () => options.initialUrl,
+      restoredBeneath: () => options.restoredBeneath ?? [],
       stackChanged: (pages, mode) => record.stackChanges.push({ paths: pages.map((page) => page.path), mode }),
       onSystemBack: (handler) => {
         backHandler = handler;

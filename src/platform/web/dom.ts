@@ -35,6 +35,20 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * Takes away what stands over the screen in the overlay layer (modals, sheets, the cashier,
+ * a picture preview) when the browser's back closes that screen. Notices stay: a toast says
+ * how the learner's last step went, and the loading indicator is ended by whoever started it.
+ * What a dialog was asked for gets no answer: the screen that asked is gone.
+ */
+export function closeDialogs(): void {
+  const root = globalThis.document?.getElementById('mirevo-overlays');
+  for (const layer of [...(root?.children ?? [])]) {
+    const notice = layer.matches('[role="status"]') || layer.querySelector('[role="status"]') !== null;
+    if (!notice) layer.remove();
+  }
+}
+
 /** Where overlays go: above the app, created on first use. */
 export function overlayRoot(): HTMLElement {
   let root = document.getElementById('mirevo-overlays');

@@ -160,7 +160,51 @@ describe('address bar mirror', () => {
     show('/pages/index/index');
     fake.settle();
     expect(fake.urls()).toEqual(['/pages/index/index']);
-    expect(fake.history.state).toEqual({ mirevo: 0 });
+    expect(fake.history.state).toEqual({ mirevo: 0, stack: ['/pages/index/index'] });
+  });
+
+  it('records in each entry the stack up to it, and a reload there gives that stack back', () => {
+    const { fake, show } = setUp('/');
+    show('/pages/index/index');
+    show('/pages/index/index', '/pagesB/coupon/coupon');
+    show('/pages/index/index', '/pagesB/coupon/coupon', '/pagesA/search/search');
+    expect(fake.entries.map((entry) => entry.state)).toEqual([
+      { mirevo: 0, stack: ['/pages/index/index'] },
+      { mirevo: 1, stack: ['/pages/index/index', '/pagesB/coupon/coupon'] },
+      { mirevo: 2, stack: ['/pages/index/index', '/pagesB/coupon/coupon', '/pagesA/search/search'] },
+    ]);
+
+    // The reload: a new mirror over the same session history.
+    const reloaded = createWebNavigation(fake);
+    const backs: number[] = [];
+    reloaded.onSystemBack(() => backs.push(1));
+    expect(reloaded.initialUrl()).toBe('/pagesA/search/search');
+    expect(reloaded.restoredBeneath()).toEqual(['/pages/index/index', '/pagesB/coupon/coupon']);
+    const stack = (...paths: string[]) => paths.map((path) => ({ path, params: {} }));
+    reloaded.stackChanged(stack('/pages/index/index', '/pagesB/coupon/coupon', '/pagesA/search/search'), 'relaunch');
+    fake.settle();
+    expect(fake.entries).toHaveLength(3);
+
+    // Back walks down the restored stack one screen at a time, as before the reload.
+    fake.press(-1);
+    expect(backs).toHaveLength(1);
+    reloaded.stackChanged(stack('/pages/index/index', '/pagesB/coupon/coupon'), 'back');
+    fake.settle();
+    expect(fake.urls()).toEqual(['/pages/index/index', '/pagesB/coupon/coupon']);
+    fake.press(-1);
+    expect(backs).toHaveLength(2);
+  });
+
+  it.each([
+    ['names another address as its top', { mirevo: 1, stack: ['/pages/index/index', '/pagesA/search/search'] }],
+    ['reaches below the session history', { mirevo: 0, stack: ['/pages/index/index', '/pagesB/coupon/coupon'] }],
+    ['is no list of addresses', { mirevo: 1, stack: ['/pages/index/index', 7] }],
+    ['is missing, as an earlier version left it', { mirevo: 1 }],
+  ])('a reloaded entry whose stack %s restores nothing beneath', (_case, state) => {
+    const earlier = [{ state: { mirevo: 0, stack: ['/pages/index/index'] }, url: '/pages/index/index' }];
+    const { nav } = setUp('/pagesB/coupon/coupon', state.mirevo === 0 ? [] : earlier, state);
+    expect(nav.initialUrl()).toBe('/pagesB/coupon/coupon');
+    expect(nav.restoredBeneath()).toEqual([]);
   });
 
   it.each([

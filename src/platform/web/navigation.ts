@@ -1,14 +1,15 @@
 // The address bar as a mirror of the app's stack. The navigator owns the stack; here we
 // keep the browser's session history one entry per open screen, bottom screen first, so
-// the address shows the top route, the browser's back closes the top screen, a reload
-// reopens the top route and, on the bottom screen, back leaves the app as on a phone.
+// the address shows the top route, the browser's back closes the top screen and, on the
+// bottom screen, back leaves the app as on a phone. Each entry's state holds the stack's
+// addresses up to it, so a reload gives the whole stack back, not only its top route.
 //
 // history.go() is asynchronous: while one is under way, later changes wait for its
 // popstate and are then applied in one pass.
 
 import type { NavigationPlatform } from '../platform.ts';
 import { formatAddress } from '../../router/query.ts';
-import { Listeners } from './dom.ts';
+import { closeDialogs, Listeners } from './dom.ts';
 
 export type StackMode = Parameters<NavigationPlatform['stackChanged']>[1];
 
@@ -21,13 +22,27 @@ export interface HistoryHost {
 }
 
 interface EntryState {
+  /** The entry's place in the session history. */
   mirevo: number;
+  /** The addresses of the stack, bottom to top, when this entry was its top. */
+  stack: string[];
 }
 
 function indexOf(state: unknown): number | undefined {
   if (typeof state !== 'object' || state === null || !('mirevo' in state)) return undefined;
   const index = (state as EntryState).mirevo;
   return typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : undefined;
+}
+
+/**
+ * The stack an entry records, when it fits the entry: its top is the address shown and it
+ * reaches no further down than the session history does.
+ */
+function stackOf(state: unknown, index: number, address: string): string[] | undefined {
+  const stack = (state as Partial<EntryState>).stack;
+  if (!Array.isArray(stack) || stack.length === 0 || stack.length > index + 1) return undefined;
+  if (!stack.every((entry): entry is string => typeof entry === 'string')) return undefined;
+  return stack[stack.length - 1] === address ? stack : undefined;
 }
 
 // A go() whose popstate never comes (the browser refused it) must not stall the mirror.
@@ -40,16 +55,30 @@ export interface WebNavigation extends NavigationPlatform {
 
 export function createWebNavigation(host: HistoryHost = window): WebNavigation {
   const { history } = host;
-  // After a reload the browser keeps the entries of the earlier run below ours; they are
-  // left alone and our entries count from the one we were reloaded on.
-  let base = indexOf(history.state) ?? 0;
+  const opened = host.location.pathname + host.location.search;
+  const reloaded = indexOf(history.state);
+  const restored = reloaded === undefined ? undefined : stackOf(history.state, reloaded, opened);
+  // After a reload the entries of the stack beneath the reloaded one are ours again. Any
+  // further down belong to an earlier run: they are left alone, and ours count from above them.
+  let base = reloaded === undefined ? 0 : reloaded - (restored ? restored.length - 1 : 0);
   /** Addresses of our entries, bottom to top; the last is the one the browser shows. */
-  let shown: string[] = [host.location.pathname + host.location.search];
+  let shown: string[] = restored ?? [opened];
   let wanted: string[] = shown;
   let going: { target: number; timer: unknown } | undefined;
   let backHandler: () => void = () => {};
   const changes = new Listeners<StackMode>();
-  history.replaceState({ mirevo: base } satisfies EntryState, '', shown[0]);
+  if (!restored) history.replaceState(entryState(0, shown), '', shown[0]);
+
+  /** The state of our entry `local`, in a stack whose addresses are `stack`. */
+  function entryState(local: number, stack: readonly string[]): EntryState {
+    return { mirevo: base + local, stack: stack.slice(0, local + 1) };
+  }
+
+  /** The learner went back: what stood over the screen that closes goes with it. */
+  function learnerBack(): void {
+    closeDialogs();
+    backHandler();
+  }
 
   function goTo(local: number): void {
     const target = base + local;
@@ -78,11 +107,11 @@ export function createWebNavigation(host: HistoryHost = window): WebNavigation {
     const next = shown.slice();
     if (stand === next.length - 1 && next[stand] !== wanted[stand]) {
       next[stand] = wanted[stand]!;
-      history.replaceState({ mirevo: base + stand } satisfies EntryState, '', wanted[stand]);
+      history.replaceState(entryState(stand, wanted), '', wanted[stand]);
     }
     for (let i = next.length; i < wanted.length; i++) {
       next.push(wanted[i]!);
-      history.pushState({ mirevo: base + i } satisfies EntryState, '', wanted[i]);
+      history.pushState(entryState(i, wanted), '', wanted[i]);
     }
     shown = next;
   }
@@ -99,7 +128,7 @@ export function createWebNavigation(host: HistoryHost = window): WebNavigation {
       // it becomes our bottom, and the app decides what it shows.
       base = index;
       shown = [host.location.pathname + host.location.search];
-      backHandler();
+      learnerBack();
       sync();
       return;
     }
@@ -108,7 +137,7 @@ export function createWebNavigation(host: HistoryHost = window): WebNavigation {
     if (local < top) {
       // The learner went back: the browser already shows the lower entry.
       shown = shown.slice(0, local + 1);
-      for (let i = local; i < top; i++) backHandler();
+      for (let i = local; i < top; i++) learnerBack();
     } else if (local > top) {
       // Forward to a screen that was closed: it cannot come back, so return.
       shown = shown.concat(new Array<string>(local - top).fill(''));
@@ -120,6 +149,9 @@ export function createWebNavigation(host: HistoryHost = window): WebNavigation {
     initialUrl() {
       const { pathname, search } = host.location;
       return pathname === '/' || pathname === '' || pathname.endsWith('/index.html') ? undefined : pathname + search;
+    },
+    restoredBeneath() {
+      return restored ? restored.slice(0, -1) : [];
     },
     stackChanged(pages, mode) {
       wanted = pages.map((page) => formatAddress(page.path, page.params));
