@@ -4,6 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { addressOf, stackOf, screenshot, appPerTest } from './app.ts';
 
 const app = appPerTest();
@@ -190,9 +191,25 @@ road('exam project and home tab', () => {
     // Five entries are not fewer than the page number 3, so an empty fourth page ends the feed.
     await bottom();
     await expect.poll(() => pages).toEqual(['2', '3', '4']);
+
+    // Back to the end once more: the screen is asked again, and asks the service for nothing.
+    await page.evaluate(() => {
+      const screen = window.__mirevo!.nav.top()!.screen as unknown as { scrolltolower(): unknown; asked: number };
+      const ask = screen.scrolltolower.bind(screen);
+      screen.asked = 0;
+      screen.scrolltolower = () => {
+        screen.asked += 1;
+        return ask();
+      };
+    });
     await feed.evaluate((area) => area.scrollTo({ top: 0 }));
     await bottom();
-    await page.waitForTimeout(300);
+    const asked = () => page.evaluate(() => (window.__mirevo!.nav.top()!.screen as unknown as { asked: number }).asked);
+    await expect.poll(asked).toBeGreaterThan(0);
+    // A request sent after the screen was asked: a page request of its own would have gone out first.
+    const marker = page.waitForRequest((request) => new URL(request.url()).pathname === API_CATALOGUE.common.path);
+    await page.evaluate(() => window.__mirevo!.api.common());
+    await marker;
     expect(pages).toEqual(['2', '3', '4']);
     expect(await feed.locator('.home-entry').count()).toBe(25);
   });

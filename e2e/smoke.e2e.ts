@@ -190,21 +190,32 @@ describe('title bar', () => {
   it('a copied link is no completed share: the article says nothing of "转发成功"', async () => {
     const page = await open('/');
     await app.current().context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const toasts: string[] = [];
-    await page.exposeFunction('heardToast', (text: string) => toasts.push(text));
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'share', { value: undefined });
+      return window.__mirevo?.nav.push('/pagesB/details/waterfallDetails?id=1');
+    });
+    await expect.poll(async () => (await stackOf(page)).length).toBe(2);
+    // The toasts from here on, and the end of the article's share: it hears how the share
+    // went before its share resolves, so once that has, no toast of it is still to come.
+    await page.evaluate(() => {
+      const probe = { toasts: [] as string[], shared: false };
+      (window as unknown as { shareProbe: typeof probe }).shareProbe = probe;
       const ui = window.__mirevo!.platform.ui;
       const show = ui.showToast.bind(ui);
       ui.showToast = (options) => {
-        (window as unknown as { heardToast(text: string): void }).heardToast(options.title);
+        probe.toasts.push(options.title);
         show(options);
       };
-      return window.__mirevo?.nav.push('/pagesB/details/waterfallDetails?id=1');
+      const screen = window.__mirevo!.nav.top()!.screen;
+      const share = screen.share.bind(screen);
+      screen.share = (kind) => share(kind).finally(() => (probe.shared = true));
     });
+    const probe = () =>
+      page.evaluate(() => (window as unknown as { shareProbe: { toasts: string[]; shared: boolean } }).shareProbe);
     await activePage(page).getByRole('button', { name: '分享' }).click();
-    await expect.poll(() => toasts).toContain('分享链接已复制，快去粘贴给好友吧');
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await probe()).shared).toBe(true);
+    const { toasts } = await probe();
+    expect(toasts).toContain('分享链接已复制，快去粘贴给好友吧');
     expect(toasts).not.toContain('转发成功');
   });
 });
