@@ -244,6 +244,25 @@ describe('lesson files', () => {
     expect((await test.app.inject({ method: 'GET', url: address })).statusCode).toBe(403);
   });
 
+  it.each([
+    { spelling: 'the digits it was signed with', write: String, status: 200 },
+    { spelling: 'a plus sign', write: (n: number) => `+${n}`, status: 403 },
+    { spelling: 'a decimal point', write: (n: number) => `${n}.0`, status: 403 },
+    { spelling: 'hexadecimal', write: (n: number) => `0x${n.toString(16)}`, status: 403 },
+    { spelling: 'an exponent', write: (n: number) => `${n}e0`, status: 403 },
+    { spelling: 'a leading zero', write: (n: number) => `0${n}`, status: 403 },
+    { spelling: 'spaces', write: (n: number) => ` ${n} `, status: 403 },
+  ])('a signed address with its expiry in $spelling answers $status', async ({ write, status }) => {
+    const test = await build({ seeded: true });
+    const buyer = await test.signIn(BUYER);
+    const entry = await entryOf(test, OWNED_FILES, 0);
+    const reply = await attachment(test, buyer, OWNED_FILES, entry.id);
+    const address = new URL(local((reply.data as { attachfile: string }).attachfile), 'http://service.test');
+    address.searchParams.set('expires', write(Number(address.searchParams.get('expires'))));
+    const url = `${address.pathname}${address.search}`;
+    expect((await test.app.inject({ method: 'GET', url })).statusCode).toBe(status);
+  });
+
   it('a video answers a byte range, so the player can seek', async () => {
     const test = await build({ seeded: true });
     const buyer = await test.signIn(BUYER);

@@ -357,7 +357,9 @@ export async function registerLessonFiles(app: FastifyInstance, services: Servic
       { compress: false },
       async (request, reply) => {
         const { file } = request.params;
-        const expires = Number(request.query.expires);
+        // Only the digits the address was signed with: Number() would also take "+N", "N.0",
+        // "0x…", "Ne0" or "0N" for the signed N.
+        const expires = /^[1-9][0-9]{0,14}$/.test(String(request.query.expires)) ? Number(request.query.expires) : NaN;
         const given = Buffer.from(String(request.query.sig ?? ''));
         const wanted = Number.isSafeInteger(expires)
           ? Buffer.from(signature(await signingKey(services.db), file, expires))
