@@ -3,13 +3,15 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { sandboxPackage } from '../src/requestFn/sandboxPackage.ts';
 import { appPerTest } from './app.ts';
 
 const app = appPerTest();
 
 const open = (): Promise<Page> => app.open('/');
 
-const PAY = { timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=wx42', signType: 'MD5', paySign: 's' };
+const PACKAGE = sandboxPackage({ orderNo: 'MV42', amount: 39_990, goods: '审计精讲班', signature: 's'.repeat(43) });
+const PAY = { timeStamp: '1700000000', nonceStr: 'n', package: PACKAGE, signType: 'MD5', paySign: 's' };
 
 function pay(page: Page): Promise<unknown> {
   return page.evaluate(
@@ -23,11 +25,12 @@ function pay(page: Page): Promise<unknown> {
 }
 
 describe('sandbox cashier', () => {
-  it('reports a cancelled payment as a failure', async () => {
+  it('names the goods and the amount in yuan, and reports a cancelled payment as a failure', async () => {
     const page = await open();
     const result = pay(page);
     const cashier = page.getByRole('dialog', { name: '微信支付' });
-    await expect.poll(() => cashier.textContent()).toContain('prepay_id=wx42');
+    await expect.poll(() => cashier.textContent()).toContain('审计精讲班￥399.90');
+    expect(await cashier.textContent()).not.toContain('prepay_id');
     await cashier.getByRole('button', { name: '取消' }).click();
     expect(await result).toBe('requestPayment:fail cancel');
     expect(await cashier.count()).toBe(0);
@@ -51,8 +54,8 @@ describe('sandbox cashier', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     expect(await settled).toBe('paid');
     expect(sent).toEqual([
-      { body: { package: 'prepay_id=wx42' }, token: 't-1', platform: 'mp' },
-      { body: { package: 'prepay_id=wx42' }, token: 't-1', platform: 'mp' },
+      { body: { package: PACKAGE }, token: 't-1', platform: 'mp' },
+      { body: { package: PACKAGE }, token: 't-1', platform: 'mp' },
     ]);
   });
 });

@@ -436,7 +436,7 @@ export const orderOperations: OperationTable = {
       await cancelExpired(db, now, user!.id);
       const order = await db
         .selectFrom('orders')
-        .select(['id', 'order_no', 'amount_fen', 'status', 'order_type', 'goods_id'])
+        .select(['id', 'order_no', 'amount_fen', 'status', 'order_type', 'goods_id', 'goods_name'])
         .where('order_no', '=', fields.orderNo)
         .where('user_id', '=', user!.id)
         .executeTakeFirst();
@@ -454,7 +454,12 @@ export const orderOperations: OperationTable = {
         return fail(ALREADY_BOUGHT);
       }
       const params = payProvider(services).prepare(
-        { orderNo: order.order_no, amount: order.amount_fen, openid: fields.openid ?? user!.openid },
+        {
+          orderNo: order.order_no,
+          amount: order.amount_fen,
+          openid: fields.openid ?? user!.openid,
+          goods: order.goods_name,
+        },
         services.now(),
       );
       return ok(params);

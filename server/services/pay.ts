@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readSandboxPackage, sandboxGoods, sandboxPackage } from '../../src/requestFn/sandboxPackage.ts';
 import type { PayParams } from '../../src/requestFn/types.ts';
 
 /** Money the service keeps: whole fen. Prices stand in the store as yuan texts ("199.90"). */
@@ -23,6 +24,8 @@ export interface PayOrder {
   orderNo: string;
   amount: Fen;
   openid: string;
+  /** What the order buys, for the payment's description. */
+  goods: string;
 }
 
 /** A payment the provider vouches for: this order, this amount. */
@@ -43,11 +46,10 @@ export interface PayProvider {
   verify(notice: Record<string, unknown>): PayNotice | undefined;
 }
 
-const PREPAY_PREFIX = 'prepay_id=';
-
 /**
- * Stands in for WeChat Pay: the prepay id carries the order number and amount with a
- * signature of the sandbox key, so the cashier only has to hand the package back.
+ * Stands in for WeChat Pay: the package carries the order number, amount and goods with a
+ * signature of the sandbox key over all three, so the cashier can show them and only has to
+ * hand the package back.
  */
 export class SandboxPayProvider implements PayProvider {
   constructor(private readonly key: string) {}
@@ -56,11 +58,17 @@ export class SandboxPayProvider implements PayProvider {
     return createHmac('sha256', this.key).update(text).digest('base64url');
   }
 
+  /** Order number and amount cannot hold a line break, so the signed text splits one way only. */
+  private signed(orderNo: string, amount: Fen, goods: string): string {
+    return this.sign(`${orderNo}\n${amount}\n${goods}`);
+  }
+
   prepare(order: PayOrder, nowMs: number): PayParams {
-    const prepayId = `sbx_${order.orderNo}_${order.amount}_${this.sign(`${order.orderNo}\n${order.amount}`)}`;
+    const { orderNo, amount } = order;
+    const goods = sandboxGoods(order.goods);
+    const pkg = sandboxPackage({ orderNo, amount, goods, signature: this.signed(orderNo, amount, goods) });
     const timeStamp = String(Math.floor(nowMs / 1000));
     const nonceStr = randomBytes(16).toString('hex');
-    const pkg = PREPAY_PREFIX + prepayId;
     return {
       timeStamp,
       nonceStr,
@@ -71,13 +79,11 @@ export class SandboxPayProvider implements PayProvider {
   }
 
   verify(notice: Record<string, unknown>): PayNotice | undefined {
-    const pkg = notice.package;
-    if (typeof pkg !== 'string' || !pkg.startsWith(PREPAY_PREFIX)) return undefined;
-    const match = /^sbx_([A-Za-z0-9]{1,40})_(\d{1,12})_([A-Za-z0-9_-]{43})$/.exec(pkg.slice(PREPAY_PREFIX.length));
-    if (!match) return undefined;
-    const [, orderNo, amount, given] = match as unknown as [string, string, string, string];
-    const wanted = this.sign(`${orderNo}\n${amount}`);
-    if (!timingSafeEqual(Buffer.from(given), Buffer.from(wanted))) return undefined;
-    return { orderNo, amount: Number(amount) };
+    const parts = readSandboxPackage(notice.package);
+    if (!parts) return undefined;
+    const { orderNo, amount, goods, signature } = parts;
+    const wanted = this.signed(orderNo, amount, goods);
+    if (!timingSafeEqual(Buffer.from(signature), Buffer.from(wanted))) return undefined;
+    return { orderNo, amount };
   }
 }

@@ -4,6 +4,7 @@
 // messages: the notice settings say the choice was already made.
 
 import type { HttpPlatform, NoticeSettings, PlatformError, WechatPlatform } from '../platform.ts';
+import { readSandboxPackage } from '../../requestFn/sandboxPackage.ts';
 import type { PayParams } from '../../requestFn/types.ts';
 import { el, overlayRoot } from './dom.ts';
 
@@ -46,8 +47,15 @@ function messageOf(body: unknown): string {
   return typeof msg === 'string' && msg !== '' ? msg : 'sandbox payment refused';
 }
 
-/** The sandbox cashier: a bottom panel; settles through the service on "确认支付". */
+/** Fen as yuan with two decimals: 39990 is "399.90". */
+function yuanText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** The sandbox cashier: a bottom panel naming the goods and the amount; settles through the service on "确认支付". */
 function sandboxCashier(deps: WebWechatDeps, params: PayParams): Promise<void> {
+  // Only the sandbox's own package names what is paid; another one shows the buttons alone.
+  const order = readSandboxPackage(params.package);
   return new Promise((resolve, reject) => {
     const settle = async () => {
       pay.disabled = true;
@@ -81,7 +89,8 @@ function sandboxCashier(deps: WebWechatDeps, params: PayParams): Promise<void> {
     const mask = el('div', { class: 'mirevo-mask mirevo-mask--bottom' }, [
       el('div', { class: 'mirevo-cashier', attrs: { role: 'dialog', 'aria-label': '微信支付' } }, [
         el('div', { class: 'mirevo-cashier__title', text: '微信支付（沙箱）' }),
-        el('div', { class: 'mirevo-cashier__note', text: params.package }),
+        order && el('div', { class: 'mirevo-cashier__goods', text: order.goods }),
+        order && el('div', { class: 'mirevo-cashier__amount', text: `￥${yuanText(order.amount)}` }),
         pay,
         cancel,
       ]),
