@@ -2,7 +2,7 @@
 
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchChromium } from './chromium.ts';
 
 export const PHONE = { width: 390, height: 844 };
@@ -61,6 +61,38 @@ export async function answerFirstRun(page: Page, { project = true, token = '' } 
     },
     { withProject: project, session: token },
   );
+}
+
+/** The code a test hook of the service answers (captcha text, SMS code), or '' while it has none. */
+async function testHook(page: Page, path: string): Promise<string> {
+  const reply = await page.context().request.get(path);
+  const body = (await reply.json()) as { code: number; data?: { code?: string } };
+  return body.code === 1 && body.data?.code ? body.data.code : '';
+}
+
+/** A new learner signs up with an SMS code on the login screen, as one would; gives the session token. */
+export async function signUp(page: Page, mobile: string): Promise<string> {
+  const active = page.locator('section.page--active');
+  await answerFirstRun(page);
+  await page.evaluate(() => window.__mirevo!.nav.push('/pages/login/login'));
+  await expect.poll(() => active.locator('.login-captcha img').count()).toBe(1);
+  const captchaId = await page.evaluate(() => String(window.__mirevo!.nav.top()!.screen.data.captcha_id));
+  let captcha = '';
+  await expect
+    .poll(async () => (captcha = await testHook(page, `/__test__/captcha?captcha_id=${captchaId}`)))
+    .not.toBe('');
+  await active.getByPlaceholder('输入手机号码').fill(mobile);
+  await active.getByPlaceholder('图形验证码').fill(captcha);
+  await active.getByRole('button', { name: '获取验证码', exact: true }).click();
+  let code = '';
+  await expect.poll(async () => (code = await testHook(page, `/__test__/sms?mobile=${mobile}`))).not.toBe('');
+  await active.getByPlaceholder('短信验证码').fill(code);
+  await active.locator('.login-mark').click();
+  await active.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
+  const token = await page.evaluate(() => String(window.__mirevo!.store.get('token') ?? ''));
+  expect(token).not.toBe('');
+  return token;
 }
 
 /** Waits until the app has opened its first screen. */

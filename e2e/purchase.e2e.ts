@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { answerFirstRun, appPerTest, screenshot, stackOf } from './app.ts';
+import { answerFirstRun, appPerTest, screenshot, signUp, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -29,37 +29,11 @@ const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 /** The token of the learner the first road signs up; the later roads sign in with it. */
 let learnerToken = '';
 
-async function hook(page: Page, path: string): Promise<string> {
-  const reply = await page.context().request.get(path);
-  const body = (await reply.json()) as { code: number; data?: { code?: string } };
-  return body.code === 1 && body.data?.code ? body.data.code : '';
-}
-
-async function signUp(page: Page, mobile: string): Promise<void> {
-  await answerFirstRun(page);
-  await page.evaluate(() => window.__mirevo!.nav.push('/pages/login/login'));
-  await expect.poll(() => active(page).locator('.login-captcha img').count()).toBe(1);
-  const captchaId = await page.evaluate(() => String(window.__mirevo!.nav.top()!.screen.data.captcha_id));
-  let captcha = '';
-  await expect.poll(async () => (captcha = await hook(page, `/__test__/captcha?captcha_id=${captchaId}`))).not.toBe('');
-  await active(page).getByPlaceholder('输入手机号码').fill(mobile);
-  await active(page).getByPlaceholder('图形验证码').fill(captcha);
-  await active(page).getByRole('button', { name: '获取验证码', exact: true }).click();
-  let code = '';
-  await expect.poll(async () => (code = await hook(page, `/__test__/sms?mobile=${mobile}`))).not.toBe('');
-  await active(page).getByPlaceholder('短信验证码').fill(code);
-  await active(page).locator('.login-mark').click();
-  await active(page).getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
-  learnerToken = await page.evaluate(() => String(window.__mirevo!.store.get('token')));
-  expect(learnerToken).not.toBe('');
-}
-
 /** The learner of the first road, signed in on a fresh page. */
 async function returningLearner(): Promise<Page> {
   const page = await app.open('/');
   await answerFirstRun(page);
-  if (!learnerToken) await signUp(page, MOBILE);
+  if (!learnerToken) learnerToken = await signUp(page, MOBILE);
   else await page.evaluate((token) => window.__mirevo!.store.set('token', token), learnerToken);
   return page;
 }
@@ -90,7 +64,7 @@ async function firstOrder(page: Page, block = active(page).locator('.orders-bloc
 road('the purchase road', () => {
   it('a new learner claims a coupon, buys a locked course with it and finds the catalogue unlocked', async () => {
     const page = await app.open('/');
-    await signUp(page, MOBILE);
+    learnerToken = await signUp(page, MOBILE);
 
     await push(page, COUPON_CENTRE);
     const card = active(page).locator('.collar__card', { hasText: '新人立减券' });

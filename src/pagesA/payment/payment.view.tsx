@@ -69,7 +69,7 @@ export default function PaymentView({ screen }: { screen: PaymentScreen }) {
         <p class="payment-goods__title">{textOf(goods.title)}</p>
       </section>
 
-      <section class="payment-card payment-row">
+      <section class="payment-card payment-coupons">
         <span>使用优惠券</span>
         {money === null ? (
           <span class="payment-row__none">暂无优惠劵可用</span>
