@@ -32,8 +32,10 @@ async function signIn(page: Page, account: string): Promise<void> {
   const signed = await page.evaluate(
     async ({ id, captcha, password, account }) => {
       const reply = await window.__mirevo!.api.user_login({ account, password, captcha_id: id, captcha_code: captcha });
-      const { userinfo } = reply.data as { userinfo: { token: string } };
+      const { userinfo } = reply.data as { userinfo: { token: string; id: number; vip_grade: number } };
       window.__mirevo!.store.set('token', userinfo.token);
+      // The VIP grade that unlocks VIP-free items is read from the stored record.
+      window.__mirevo!.store.set('userinfo', userinfo);
       return userinfo.token !== '';
     },
     { id: captchaId, captcha: code, password: DEMO_PASSWORD, account },
@@ -222,6 +224,22 @@ road('lesson files', () => {
     // A spreadsheet and an archive are both zip containers.
     expect(file.subarray(0, 2).toString()).toBe('PK');
     if (position === 1) await screenshot(page, 'preview-spreadsheet');
+  });
+
+  it("a special topic's lesson opens as a file on the video details screen, not in the player", async () => {
+    const page = await app.open('/');
+    // Special topic 9 is free for VIP members; the VIP demo account opens it from a shared link.
+    await signIn(page, '13800000001');
+    await page.evaluate(() => window.__mirevo!.nav.push('/pagesB/details/newDetails?id=9&index=1'));
+    const entry = active(page).locator('.catalogue-entry').first();
+    await expect.poll(() => entry.locator('.catalogue-entry__more').count()).toBe(1);
+    const name = (await entry.locator('.catalogue-entry__name').textContent()) ?? '';
+    await entry.locator('.catalogue-entry__name').click();
+    await page.getByRole('menuitem', { name: '预览' }).click();
+    await expect.poll(() => topPath(page)).toBe(WEB_PAGE);
+    await expect.poll(() => active(page).locator('canvas[data-drawn]').count(), { timeout: 15_000 }).toBe(1);
+    expect(await active(page).locator('.titlebar__title').textContent()).toBe(name);
+    expect((await stackOf(page)).some((entry) => entry.path === '/pagesB/video/video')).toBe(false);
   });
 
   it('an outside page is framed with a named load bar and nothing of the screen left to scroll', async () => {
