@@ -1,9 +1,13 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { USAGE, UsageError, runAdmin } from './admin.ts';
 import { DEMO_AGENT } from './db/seedDistribution.ts';
 import { ReviewError } from './services/withdrawals.ts';
-import { DEMO_PASSWORD, build, type TestApp } from './test/helper.ts';
+import { DEMO_PASSWORD, ENGINE, build, type TestApp } from './test/helper.ts';
+
+const ADMIN = fileURLToPath(new URL('./admin.ts', import.meta.url));
 
 async function admin(test: TestApp, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
@@ -89,11 +93,36 @@ describe('the withdrawals command', () => {
       await expect(admin(test, ...args)).rejects.toThrow(UsageError);
     }
     await expect(admin(test, 'orders', 'list')).rejects.toThrow(USAGE);
+    // A flag that does not belong is refused, never ignored: the withdrawal stays as it is.
+    for (const [args, message] of [
+      [['withdrawals', 'approve', String(id), '--status', '9'], /"approve" takes no --status/],
+      [['withdrawals', 'list', '--operator', 'li.ming'], /"list" takes no --operator/],
+      [['withdrawals', 'paid', String(id), '--force'], /unknown flag --force/],
+      [['withdrawals', 'approve', String(id), '--operator=li.ming'], /unknown flag --operator=li.ming/],
+      [['withdrawals', 'approve', String(id), '--operator', 'a', '--operator', 'b'], /--operator is given twice/],
+      [['withdrawals', 'toString', String(id)], USAGE],
+    ] as const) {
+      await expect(admin(test, ...args), args.join(' ')).rejects.toThrow(message);
+    }
     const reviews = await test.db
       .selectFrom('withdrawal_reviews')
       .select('action')
       .where('withdrawal_id', '=', id)
       .execute();
     expect(reviews).toEqual([{ action: 'reject' }]);
+  });
+});
+
+describe.runIf(ENGINE === 'sqlite')('the admin command as the operator runs it', () => {
+  it('refuses a flag that does not belong with a message and a non-zero exit', async () => {
+    const test = await build();
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', ADMIN, 'withdrawals', 'approve', '3', '--status', '9'],
+      { env: { PATH: process.env.PATH, DATA_DIR: test.dataDir }, encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(run.status, run.stderr).toBe(2);
+    expect(run.stderr).toContain('"approve" takes no --status');
+    expect(run.stdout).toBe('');
   });
 });

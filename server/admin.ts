@@ -25,22 +25,37 @@ interface Parsed {
   operator?: string;
 }
 
+type Flag = 'operator' | 'status';
+
+/** The flags a command takes; any other is refused rather than quietly ignored. */
+function flagsOf(command: Parsed['command']): readonly Flag[] {
+  return command === 'list' ? ['status'] : ['operator'];
+}
+
 function parse(args: readonly string[]): Parsed {
-  const rest = [...args];
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < rest.length;) {
-    const flag = /^--(operator|status)$/.exec(rest[i]!);
-    if (!flag) {
-      i++;
+  const rest: string[] = [];
+  const flags: Partial<Record<Flag, string>> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) {
+      rest.push(arg);
       continue;
     }
-    const value = rest[i + 1];
-    if (value === undefined || value.startsWith('--')) throw new UsageError(`--${flag[1]} needs a value`);
-    flags[flag[1]!] = value;
-    rest.splice(i, 2);
+    const flag = /^--(operator|status)$/.exec(arg)?.[1] as Flag | undefined;
+    if (!flag) throw new UsageError(`unknown flag ${arg}\n${USAGE}`);
+    if (flags[flag] !== undefined) throw new UsageError(`--${flag} is given twice`);
+    const value = args[i + 1];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`--${flag} needs a value`);
+    flags[flag] = value;
+    i++;
   }
   const [area, command, id, ...extra] = rest;
   if (area !== 'withdrawals' || command === undefined || extra.length > 0) throw new UsageError(USAGE);
+  if (command !== 'list' && !Object.hasOwn(REVIEW_ACTIONS, command)) throw new UsageError(USAGE);
+  const allowed = flagsOf(command as Parsed['command']);
+  for (const flag of Object.keys(flags) as Flag[]) {
+    if (!allowed.includes(flag)) throw new UsageError(`"${command}" takes no --${flag}\n${USAGE}`);
+  }
   if (command === 'list') {
     if (id !== undefined) throw new UsageError(USAGE);
     const status = flags.status === undefined ? undefined : Number(flags.status);
@@ -49,7 +64,6 @@ function parse(args: readonly string[]): Parsed {
     }
     return { command, ...(status === undefined ? {} : { status }) };
   }
-  if (!(command in REVIEW_ACTIONS)) throw new UsageError(USAGE);
   if (id === undefined || !/^[1-9][0-9]{0,9}$/.test(id)) throw new UsageError(`"${command}" needs a withdrawal ID`);
   return { command: command as ReviewAction, id: Number(id), ...(flags.operator ? { operator: flags.operator } : {}) };
 }
