@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE, CAPTCHA_PATH } from '../../src/requestFn/catalogue.ts';
 import { DEMO_ACCOUNTS } from '../db/seed.ts';
+import { NICKNAME_REFUSED } from './user.ts';
 import { DEMO_PASSWORD, build, countRows, type TestApp } from '../test/helper.ts';
 
 const SEND = API_CATALOGUE.new_send_code.path;
@@ -439,7 +440,7 @@ describe('account operations', () => {
     expect((info.data as { id: number }).id).not.toBe(id);
   });
 
-  it('saves the profile and refuses a bad avatar address or an empty nickname', async () => {
+  it('saves the profile; refuses a bad avatar address, an empty nickname, control characters and lone surrogates', async () => {
     const test = await build();
     const token = await test.signIn();
     const profile = API_CATALOGUE.set_profile.path;
@@ -448,10 +449,19 @@ describe('account operations', () => {
       { fields: { avatar: '//evil.example/x.png', nickname: '小明' }, code: 0 },
       { fields: { avatar: '/uploads/a.png', nickname: '   ' }, code: 0 },
       { fields: { avatar: '/uploads/a.png', nickname: 'x'.repeat(31) }, code: 0 },
+      { fields: { avatar: '/uploads/a.png', nickname: '小\u0000明' }, code: 0, msg: NICKNAME_REFUSED },
+      { fields: { avatar: '/uploads/a.png', nickname: '小明\u001b[31m' }, code: 0, msg: NICKNAME_REFUSED },
+      { fields: { avatar: '/uploads/a.png', nickname: '小明\u0085' }, code: 0, msg: NICKNAME_REFUSED },
+      { fields: { avatar: '/uploads/a.png', nickname: '小\nmíng' }, code: 0, msg: NICKNAME_REFUSED },
+      { fields: { avatar: '/uploads/a.png', nickname: '小明\ud83d' }, code: 0, msg: NICKNAME_REFUSED },
+      { fields: { avatar: '/uploads/a.png', nickname: '\ude00小明' }, code: 0, msg: NICKNAME_REFUSED },
+      { fields: { avatar: '/uploads/a.png', nickname: '小明😀' }, code: 1 },
       { fields: { avatar: '/uploads/a.png', nickname: "小明'); DROP TABLE users;--" }, code: 1 },
     ];
-    for (const { fields, code } of cases) {
-      expect((await test.call('POST', profile, fields, { token })).code, JSON.stringify(fields)).toBe(code);
+    for (const { fields, code, msg } of cases) {
+      const reply = await test.call('POST', profile, fields, { token });
+      expect(reply.code, JSON.stringify(fields)).toBe(code);
+      if (msg) expect(reply.msg, JSON.stringify(fields)).toBe(msg);
     }
     const info = await test.call('POST', USER_INFO, {}, { token });
     expect(info.data).toMatchObject({ avatar: '/uploads/a.png', username: "小明'); DROP TABLE users;--" });

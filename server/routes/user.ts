@@ -13,6 +13,7 @@ import type { Learner } from '../services/sessions.ts';
 const CAPTCHA_ID = text(64, '图形验证码已失效，请点击图片刷新', { pattern: '^[A-Za-z0-9_-]+$', minLength: 1 });
 const CAPTCHA_CODE = text(16, '请填写图形验证码', { minLength: 1 });
 const MOBILE = text(11, '请输入正确的手机号码', { pattern: MOBILE_PATTERN });
+export const NICKNAME_REFUSED = '昵称不能包含特殊字符';
 const SMS_EVENT = { schema: { type: 'string', enum: ['mobilelogin'] }, msg: '请求参数不正确' };
 
 // Spent on unknown accounts too, so a wrong number answers as slowly as a wrong password.
@@ -239,6 +240,9 @@ export const userOperations: OperationTable = {
       nickname: text(30, '请输入昵称（最多30个字）', { minLength: 1, pattern: '\\S' }),
     },
     async handle({ fields, user }, services) {
+      // Control characters and lone surrogates would be kept and shown to others as they came
+      // (and PostgreSQL refuses a NUL outright).
+      if (/[\p{Cc}\p{Cs}]/u.test(fields.nickname)) return fail(NICKNAME_REFUSED);
       await services.db
         .updateTable('users')
         .set({ avatar: fields.avatar, username: fields.nickname.trim() })
