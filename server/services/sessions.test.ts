@@ -7,9 +7,10 @@ import type { Db, Store, StoreLocation } from '../db/database.ts';
 import { seed } from '../db/seed.ts';
 import { createUser } from '../routes/user.ts';
 import { DEMO_PASSWORD, ENGINE, emptyDatabase, openTestStore } from '../test/helper.ts';
-import { RESOLVED_SESSION_MS, SessionService } from './sessions.ts';
+import { RESOLVED_SESSION_MS, SESSION_SECONDS, SessionService } from './sessions.ts';
 
 const START = Date.UTC(2026, 0, 5, 8, 0, 0);
+const DAY_MS = 86400_000;
 
 interface SignedIn {
   store: Store;
@@ -82,9 +83,11 @@ describe('a resolved session', () => {
     expect(await sessions.resolve(second)).toBeNull();
   });
 
-  it('ends at the session expiry, not a moment later', async () => {
-    const { store, clock, token } = await signedIn();
+  it('left idle, ends at its expiry, not a moment later', async () => {
+    const { store, clock, token, userId } = await signedIn();
     const sessions = service(store, clock);
+    const idle = await sessions.create(userId);
+    expect(await sessions.resolve(idle)).not.toBeNull();
     const { expires_at: expiresAt } = await store.db
       .selectFrom('sessions')
       .select('expires_at')
@@ -92,6 +95,26 @@ describe('a resolved session', () => {
     clock.now = expiresAt * 1000 - 200;
     expect(await sessions.resolve(token)).not.toBeNull();
     clock.now = expiresAt * 1000 + 100;
+    expect(await sessions.resolve(idle)).toBeNull();
+  });
+
+  it('is renewed while in use, so a learner on the app every day stays signed in and only an idle session ends', async () => {
+    const { store, clock, token } = await signedIn();
+    const sessions = service(store, clock);
+    const expiry = async () =>
+      (await store.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at;
+    const signedInUntil = await expiry();
+    for (let day = 1; day <= 60; day++) {
+      clock.now = START + day * DAY_MS;
+      expect(await sessions.resolve(token), `day ${day}`).not.toBeNull();
+    }
+    // Renewed whenever less than half its term was left (days 16, 32 and 48), not on every request.
+    expect(await expiry()).toBe(START / 1000 + 48 * 86400 + SESSION_SECONDS);
+    expect(await expiry()).toBeGreaterThan(signedInUntil);
+    clock.now = (await expiry()) * 1000 - 1000;
+    expect(await sessions.resolve(token)).not.toBeNull();
+    // Idle from then on: it ends a term after that last renewal.
+    clock.now = (await expiry()) * 1000 + 1000;
     expect(await sessions.resolve(token)).toBeNull();
   });
 
@@ -124,6 +147,27 @@ describe.runIf(ENGINE === 'sqlite')('a resolved session on SQLite', () => {
     await other.db.updateTable('users').set({ username: '管理员改的' }).where('id', '=', userId).execute();
     clock.now += RESOLVED_SESSION_MS;
     expect(await sessions.resolve(token)).toMatchObject({ username: '管理员改的' });
+  });
+
+  it('ends what it keeps when it renews a session, as with any write', async () => {
+    const { store, location, clock, token, userId } = await signedIn();
+    const sessions = service(store, clock);
+    const second = await sessions.create(userId);
+    clock.now = START + 16 * DAY_MS; // both have less than half their term left
+    expect(await sessions.resolve(token)).toMatchObject({ username: '学员5678' });
+    await sessions.resolve(second); // renews the second one: a write of this process
+    const other = await openTestStore(location);
+    await other.db.updateTable('users').set({ username: '管理员改的' }).where('id', '=', userId).execute();
+    // Within the moment the first one would be kept for, and yet it is read again.
+    expect(await sessions.resolve(token)).toMatchObject({ username: '管理员改的' });
+  });
+
+  it('still answers a session whose renewal the store cannot write', async () => {
+    const { store, clock, token } = await signedIn();
+    const sessions = service(store, clock);
+    await sql`PRAGMA query_only = ON`.execute(store.db);
+    clock.now = START + 20 * DAY_MS;
+    expect(await sessions.resolve(token)).not.toBeNull();
   });
 
   it('counts the writing statements of its store, not the reading ones', async () => {

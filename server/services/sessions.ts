@@ -15,7 +15,9 @@ export type Learner = Omit<UserRow, 'password_hash'> & {
   collect_count: number;
 };
 
-const SESSION_SECONDS = 30 * 24 * 3600;
+export const SESSION_SECONDS = 30 * 24 * 3600;
+/** A session resolved with less than this left runs a whole term again from then on. */
+const RENEW_BELOW_SECONDS = SESSION_SECONDS / 2;
 
 const LEARNER_COLUMNS = [
   'users.id',
@@ -84,6 +86,10 @@ function figuresAt(nowSeconds: number) {
  * the same token, and on SQLite the lookup costs more than the rest of such a call. Any write
  * of this process ends what is kept, so a sign-out, a new coupon or a changed profile shows at
  * once; a write by another process (the admin command) shows within `RESOLVED_SESSION_MS`.
+ *
+ * A session ends `SESSION_SECONDS` after it was last renewed: one resolved from the store with
+ * less than half of that left is renewed, so only an idle one ends. The renewal is a write of
+ * this process like any other, so it too ends what is kept.
  */
 export class SessionService {
   private readonly bySession;
@@ -139,17 +145,38 @@ export class SessionService {
     const kept = this.kept.get(tokenHash);
     if (kept && now < kept.validUntil) return kept.learner;
     this.kept.delete(tokenHash);
-    const [row] = await this.bySession(tokenHash, Math.floor(now / 1000));
+    const nowSeconds = Math.floor(now / 1000);
+    const [row] = await this.bySession(tokenHash, nowSeconds);
     if (!row) return null;
-    const { session_expires_at: expiresAt, ...rest } = row;
+    const { session_expires_at: storedExpiry, ...rest } = row;
+    let expiresAt = Number(storedExpiry);
+    if (expiresAt - nowSeconds < RENEW_BELOW_SECONDS) expiresAt = await this.renew(tokenHash, nowSeconds, expiresAt);
     // Shared by every request that finds it kept: frozen, so no handler can change it for the next.
     const learner = Object.freeze(withNumbers(rest));
     // Kept only when nothing was written while the row was being read.
     if (writes !== undefined && this.ownWrites?.() === writes) {
       if (this.kept.size >= RESOLVED_SESSIONS_KEPT) this.kept.clear();
-      this.kept.set(tokenHash, { learner, validUntil: Math.min(now + RESOLVED_SESSION_MS, Number(expiresAt) * 1000) });
+      this.kept.set(tokenHash, { learner, validUntil: Math.min(now + RESOLVED_SESSION_MS, expiresAt * 1000) });
     }
     return learner;
+  }
+
+  /** A whole term from now; the session's expiry, renewed or as it was when it cannot be written. */
+  private async renew(tokenHash: string, nowSeconds: number, expiresAt: number): Promise<number> {
+    const renewed = nowSeconds + SESSION_SECONDS;
+    try {
+      await this.db
+        .updateTable('sessions')
+        .set({ expires_at: renewed })
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '<', renewed)
+        .execute();
+      return renewed;
+    } catch {
+      // A store that takes no writes (a full disk) must not sign out a learner whose session
+      // still runs for days: a later request renews it.
+      return expiresAt;
+    }
   }
 
   /** The learner with this id, as a session would resolve it. */
