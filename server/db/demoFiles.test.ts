@@ -51,7 +51,7 @@ describe('the demo pictures', () => {
     ['an article or a video', 600, 400],
     ['the advertisement', 600, 800],
     ['the avatar', 200, 200],
-  ])('keep the words of %s where every crop to 3:2 through 16:10 shows them', async (_kind, width, height) => {
+  ])('keep the words of %s where every crop to 3:2 through 9:5 shows them', async (_kind, width, height) => {
     const svg = await drawDemoPicture({
       file: 'x.svg',
       title: '2026年一级建造师建设工程经济精讲班VIP会员',
@@ -62,7 +62,7 @@ describe('the demo pictures', () => {
     });
     const words = wordsAt(svg);
     expect(words.width * words.height).toBeGreaterThan(width * height * 0.05);
-    for (const crop of [1.5, 1.55, 1.6]) {
+    for (const crop of [1.5, 1.6, 1.8]) {
       // A cover crop keeps the middle of the picture at the frame's shape.
       const keptWidth = Math.min(width, height * crop);
       const keptHeight = Math.min(height, width / crop);

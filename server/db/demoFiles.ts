@@ -19,14 +19,14 @@ const PALETTES: readonly [string, string][] = [
 ];
 
 /** Raised whenever the drawing changes, so pictures drawn before are drawn again. */
-const DRAWING = '2';
+const DRAWING = '3';
 const DRAWN_STAMP = '.drawn';
 
-// Screens show these pictures whole and cropped to cover frames from 3:2 to 16:10 (list
-// rows, order cards, the payment screen): the text keeps to the part every such crop
-// leaves, so no screen cuts a word.
+// Screens show these pictures whole and cropped to cover frames from 3:2 (list rows, order
+// cards, the payment screen) to 9:5 (the details screen's header): the text keeps to the
+// part every such crop leaves, so no screen cuts a word.
 const NARROWEST_CROP = 1.5;
-const WIDEST_CROP = 1.6;
+const WIDEST_CROP = 1.8;
 
 function textArea(width: number, height: number): TextBox {
   const areaWidth = Math.min(width, height * NARROWEST_CROP);
