@@ -16,12 +16,12 @@ const MEMBER = '13800000001'; // VIP member and the demo agent with a team
 type Account = typeof GUEST | typeof LEARNER | typeof MEMBER;
 
 interface Visit {
-  /** The route's address with its parameters, or the taps that lead there from the one given. */
+  /** The route's query ("?id=1"), or for a visit that taps its way there, the address it starts at. */
   address: string;
   account: Account;
   /** Present in the screen once its content (or its placeholder) has arrived. */
   ready: string;
-  /** Taps from `address` to the route, for screens a learner reaches only by one, or to a pop-up of it. */
+  /** Taps from `address` to the route, for screens a learner reaches only by them, or to a pop-up of it. */
   then?: (page: Page) => Promise<void>;
   /** What the taps open, in the test's name. */
   opens?: string;
@@ -34,11 +34,12 @@ const tap = (caption: string) => async (page: Page) =>
   active(page).getByRole('button', { name: caption, exact: true }).click();
 const LESSON = JSON.stringify({ id: 1, name: '视频微课', url: '/demo/media/intro.mp4' });
 
-/** What is first shown for each route with the demo data. */
+/** Each route as first shown with the demo data, then the states and pop-ups worth their own visit. */
 const VISITS: readonly (Visit & { route: RoutePath })[] = [
   { route: '/pages/index/index', address: '', account: GUEST, ready: '.home-entry' },
   { route: '/pages/CombatBattalion/CombatBattalion', address: '', account: GUEST, ready: '.study-topic' },
   { route: '/pages/agency/agency', address: '', account: MEMBER, ready: '.agency-user__name:not(:empty)' },
+  { route: '/pages/mine/mine', address: '', account: GUEST, ready: '.mine-name' },
   { route: '/pages/mine/mine', address: '', account: LEARNER, ready: '.mine-student' },
   { route: '/pages/mine/mine', address: '', account: MEMBER, ready: '.mine-badge__name' },
   { route: '/pages/honoure/honoure', address: '', account: MEMBER, ready: '.honoure-plan__title' },
@@ -116,6 +117,14 @@ const VISITS: readonly (Visit & { route: RoutePath })[] = [
       await active(page).locator('.catalogue-entry__more').first().click();
       await page.getByRole('menuitem', { name: '预览' }).click();
     },
+  },
+  {
+    route: '/pages/login/login',
+    address: '',
+    account: GUEST,
+    ready: '[placeholder="登录密码"]',
+    opens: 'the password form',
+    then: tap('账号登录'),
   },
   // The pop-ups a screen opens over itself.
   {
