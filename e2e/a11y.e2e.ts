@@ -204,6 +204,8 @@ async function smallTargets(page: Page): Promise<string[]> {
   return active(page).evaluate((screen) => {
     const selector =
       'button, a[href], input:not([type="hidden"]), select, textarea, label, [role="button"], [role="tab"], [role="checkbox"], [role="option"], [role="menuitem"]';
+    // A pixel inside the edges of a 44 px square about the centre: layout in fractions of a
+    // pixel and hit-testing on an edge would fail a target of exactly 44 px.
     const reach = 21;
     const misses: string[] = [];
     const nameOf = (element: Element | null) =>
