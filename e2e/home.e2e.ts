@@ -202,7 +202,24 @@ road('exam project and home tab', () => {
         return ask();
       };
     });
-    await feed.evaluate((area) => area.scrollTo({ top: 0 }));
+    // Up until the end is out of sight (observers all hear of it in the same frame), so that
+    // going down again is a new arrival at the end.
+    await feed.evaluate(
+      (area) =>
+        new Promise<void>((resolve) => {
+          const watch = new IntersectionObserver(
+            (records) => {
+              if (records.some((record) => !record.isIntersecting)) {
+                watch.disconnect();
+                resolve();
+              }
+            },
+            { root: area, rootMargin: '0px 0px 40px 0px' },
+          );
+          watch.observe(area.querySelector('.home-waterfall__end')!);
+          area.scrollTo({ top: 0 });
+        }),
+    );
     await bottom();
     const asked = () => page.evaluate(() => (window.__mirevo!.nav.top()!.screen as unknown as { asked: number }).asked);
     await expect.poll(asked).toBeGreaterThan(0);
