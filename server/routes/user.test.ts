@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { API_CATALOGUE, CAPTCHA_PATH } from '../../src/requestFn/catalogue.ts';
+import { sql } from 'kysely';
+import { API_CATALOGUE, CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
 import { DEMO_ACCOUNTS } from '../db/seed.ts';
 import { NICKNAME_REFUSED } from './user.ts';
 import { DEMO_PASSWORD, build, countRows, type TestApp } from '../test/helper.ts';
@@ -486,6 +487,101 @@ describe('account operations', () => {
     expect(await test.call('POST', url, {}, { token })).toMatchObject({ code: 1, data: { subscribe: 0 } });
     expect(await test.call('POST', url, { subscribe: 1 }, { token })).toMatchObject({ data: { subscribe: 1 } });
     expect((await test.call('POST', url, { subscribe: 7 }, { token })).code).toBe(0);
+  });
+});
+
+// Columns that name a learner; any table holding one holds a learner's rows.
+const LEARNER_COLUMNS = ['user_id', 'agent_id', 'buyer_id', 'mobile'];
+
+// A deleted account's rows that stay, and why; every other table with a learner's rows loses them.
+const KEPT_ON_DELETION: Record<string, string> = {
+  users: 'the row itself stays, emptied, so that the referral links of others still hold',
+  orders: 'what was sold, for the accounts',
+  purchases: 'what an order unlocked, beside the order',
+  withdrawals: 'money paid out, for the accounts',
+  commissions: 'money credited, for the accounts',
+  team_days: 'team figures, kept with the commissions',
+  agent_earnings: 'an agent’s earnings, kept with the commissions',
+  promotions: 'what an agent promoted, beside the commissions it explains',
+};
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+);
+
+/** A learner who signed in, collected, watched a free lesson, searched, claimed a coupon and left feedback with a picture. */
+async function activeLearner(test: TestApp, mobile: string) {
+  const token = await test.signIn(mobile);
+  const headers = { token };
+  const call = async (name: keyof typeof API_CATALOGUE, fields: Record<string, unknown>) => {
+    const { method, path } = API_CATALOGUE[name];
+    expect(await test.call(method, path, fields, headers), name).toMatchObject({ code: 1 });
+  };
+  const free = await test.db
+    .selectFrom('catalogue_entries')
+    .select(['id', 'item_id'])
+    .where('free', '=', 1)
+    .where('kind', '=', 'video')
+    .executeTakeFirstOrThrow();
+  await call('collectall', { id: free.item_id, flag: 0 });
+  await call('getcatalogueInfo', { catalogue_id: free.id });
+  await call('courselist', { search: '会计', page: 1 });
+  await call('Receive_coupon', { id: 1 });
+  const boundary = 'mirevo-test-boundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const uploaded = await test.app.inject({
+    method: 'POST',
+    url: UPLOAD_PATH,
+    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+  });
+  const { url } = uploaded.json<{ data: { url: string } }>().data;
+  await call('feedbackadd', { content: '好', mobile, file: url });
+  const id = await userId(test, mobile);
+  return { token, id, mobile };
+}
+
+describe('account deletion', () => {
+  it('removes a learner’s rows from every table that holds them, and leaves another learner’s', async () => {
+    const test = await build({ seeded: true });
+    const leaving = await activeLearner(test, '13912340001');
+    const staying = await activeLearner(test, '13912340002');
+    // Taken from the store's own tables, so a new table holding a learner's rows is not forgotten.
+    const holding = (await test.db.introspection.getTables())
+      .map((table) => ({
+        name: table.name,
+        columns: table.columns.map((column) => column.name).filter((name) => LEARNER_COLUMNS.includes(name)),
+      }))
+      .filter((table) => table.columns.length > 0 && !(table.name in KEPT_ON_DELETION));
+    const rowsOf = async (learner: { id: number; mobile: string }) => {
+      const counts: Record<string, number> = {};
+      for (const { name, columns } of holding) {
+        const matches = columns.map(
+          (column) => sql`${sql.ref(column)} = ${column === 'mobile' ? learner.mobile : learner.id}`,
+        );
+        const { rows } = await sql<{
+          n: number;
+        }>`SELECT COUNT(*) AS n FROM ${sql.table(name)} WHERE ${sql.join(matches, sql` OR `)}`.execute(test.db);
+        counts[name] = Number(rows[0]!.n);
+      }
+      return counts;
+    };
+    const before = await rowsOf(leaving);
+    // Each table has rows of the learner to lose, or the check below would hold for nothing.
+    expect(
+      Object.entries(before)
+        .filter(([, n]) => n === 0)
+        .map(([name]) => name),
+    ).toEqual([]);
+    const othersBefore = await rowsOf(staying);
+
+    expect((await test.call('POST', API_CATALOGUE.log_off.path, { off: 1 }, { token: leaving.token })).code).toBe(1);
+
+    const after = await rowsOf(leaving);
+    for (const name of Object.keys(before)) expect.soft(after[name], name).toBe(0);
+    expect(await rowsOf(staying)).toEqual(othersBefore);
   });
 });
 
