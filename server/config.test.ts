@@ -2,6 +2,16 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, readSettings } from './config.ts';
 
+interface Refusal {
+  description: string;
+  env: NodeJS.ProcessEnv;
+  message: RegExp;
+  /** The value the message repeats in quotes. */
+  quotes?: string;
+  /** A password or key the message must never repeat. */
+  secret?: string;
+}
+
 describe('settings', () => {
   it('has working defaults', () => {
     const settings = readSettings({});
@@ -49,8 +59,8 @@ describe('settings', () => {
   });
 
   it.each([
-    { description: 'a port that is not a number', env: { PORT: 'eighty' }, message: /PORT/ },
-    { description: 'a port out of range', env: { PORT: '70000' }, message: /PORT/ },
+    { description: 'a port that is not a number', env: { PORT: 'eighty' }, message: /PORT/, quotes: 'eighty' },
+    { description: 'a port out of range', env: { PORT: '70000' }, message: /PORT/, quotes: '70000' },
     {
       description: 'test hooks in production',
       env: { NODE_ENV: 'production', MIREVO_TEST_HOOKS: '1' },
@@ -61,24 +71,42 @@ describe('settings', () => {
       env: { NODE_ENV: 'production' },
       message: /SMS provider/,
     },
-    { description: 'an unknown SMS provider', env: { MIREVO_SMS_PROVIDER: 'pigeon' }, message: /pigeon/ },
+    {
+      description: 'an unknown SMS provider',
+      env: { MIREVO_SMS_PROVIDER: 'pigeon' },
+      message: /SMS/,
+      quotes: 'pigeon',
+    },
     {
       description: 'a test-hook flag that is not 0 or 1',
       env: { MIREVO_TEST_HOOKS: 'yes' },
       message: /MIREVO_TEST_HOOKS/,
+      quotes: 'yes',
     },
-    { description: 'a demo password too short', env: { MIREVO_DEMO_PASSWORD: '123' }, message: /MIREVO_DEMO_PASSWORD/ },
+    {
+      description: 'a demo password too short',
+      env: { MIREVO_DEMO_PASSWORD: 'pw4u' },
+      message: /MIREVO_DEMO_PASSWORD/,
+      secret: 'pw4u',
+    },
     {
       description: 'a sandbox payment key too short',
       env: { MIREVO_SANDBOX_PAY_KEY: 's3cret' },
       message: /MIREVO_SANDBOX_PAY_KEY/,
+      secret: 's3cret',
     },
     {
       description: 'a database address of another engine',
       env: { DATABASE_URL: 'mysql://mirevo:s3cret@db/mirevo' },
       message: /DATABASE_URL/,
+      secret: 's3cret',
     },
-    { description: 'a database address that is no address', env: { DATABASE_URL: 's3cret' }, message: /DATABASE_URL/ },
+    {
+      description: 'a database address that is no address',
+      env: { DATABASE_URL: 's3cret' },
+      message: /DATABASE_URL/,
+      secret: 's3cret',
+    },
     {
       description: 'a database address without a host',
       env: { DATABASE_URL: 'postgres:///mirevo' },
@@ -92,26 +120,32 @@ describe('settings', () => {
       description: `commission rates "${env.MIREVO_COMMISSION_RATES}"`,
       env,
       message: /MIREVO_COMMISSION_RATES/,
+      quotes: env.MIREVO_COMMISSION_RATES,
     })),
     {
       description: 'agent levels out of order',
       env: { MIREVO_AGENT_LEVEL_PEOPLE: '50,10' },
       message: /MIREVO_AGENT_LEVEL_PEOPLE/,
+      quotes: '50,10',
     },
     ...['10.0.0.0/33', 'balancer.internal', '10.0.0.1/8/1', '::1/129', '10.0.0/8'].map((TRUST_PROXY) => ({
       description: `a trusted proxy "${TRUST_PROXY}"`,
       env: { TRUST_PROXY },
       message: /TRUST_PROXY/,
+      quotes: TRUST_PROXY,
     })),
     {
       description: 'a settling period of a year and more',
       env: { MIREVO_SETTLE_DAYS: '400' },
       message: /MIREVO_SETTLE_DAYS/,
+      quotes: '400',
     },
-  ])('refuses $description with a message naming the setting', ({ env, message }) => {
+  ] satisfies Refusal[])('refuses $description with a message naming the setting', (refusal: Refusal) => {
+    const { env, message } = refusal;
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
-    // A database address may carry a password; the message never repeats it.
-    expect(() => readSettings(env)).not.toThrow(/s3cret/);
+    // The value given, so the operator sees what is wrong with it; a password or key never.
+    if (refusal.quotes) expect(() => readSettings(env)).toThrow(`"${refusal.quotes}"`);
+    if (refusal.secret) expect(() => readSettings(env)).not.toThrow(refusal.secret);
   });
 });
