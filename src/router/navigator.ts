@@ -197,7 +197,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
     });
   }
 
-  /** Back n screens; on the only open screen, relaunches the home route instead. */
+  /** Back n screens; on a screen with nothing beneath it, relaunches the home route instead. */
   backOrHome(n = 1): Promise<boolean> {
     return this.depth() > 1 ? this.back(n) : this.relaunch(HOME_ROUTE);
   }
