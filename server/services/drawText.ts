@@ -19,8 +19,6 @@ export interface TextStyle {
   minSize: number;
   maxLines?: number;
   align?: 'left' | 'center';
-  /** Where the lines sit in the box when they take less than its height. */
-  place?: 'top' | 'middle';
 }
 
 export interface FittedText {
@@ -85,7 +83,7 @@ function wrap(units: readonly string[], widths: readonly number[], limit: number
   return lines;
 }
 
-const textOf = (units: readonly string[], [start, end]: [number, number]): string => units.slice(start, end).join('');
+const joined = (units: readonly string[], [start, end]: [number, number]): string => units.slice(start, end).join('');
 
 /**
  * Lines of about even width at a unit width of `scale` (unit widths are measured once, at
@@ -109,7 +107,7 @@ function balancedLines(
     if (wrap(units, widths, middle).length <= needed) high = middle;
     else low = middle;
   }
-  return wrap(units, widths, high).map((range) => textOf(units, range));
+  return wrap(units, widths, high).map((range) => joined(units, range));
 }
 
 function widest(ctx: SKRSContext2D, lines: readonly string[]): number {
@@ -151,13 +149,13 @@ export function fitText(ctx: SKRSContext2D, text: string, box: TextBox, style: T
   }
   if (!best) {
     // Too long even at the smallest size: as many lines as fit, the last one cut.
-    const size = Math.min(style.minSize, Math.floor(box.height / LINE_HEIGHT));
+    const size = Math.max(1, Math.min(style.minSize, Math.floor(box.height / LINE_HEIGHT)));
     ctx.font = fontOf(size, weight);
     const wrapped = wrap(units, widths, box.width / (size / reference));
     const room = Math.floor(box.height / (size * LINE_HEIGHT));
     const lines = Math.max(1, Math.min(maxLines, room, wrapped.length));
-    const kept = wrapped.slice(0, lines).map((range) => textOf(units, range));
-    const rest = textOf(units, [wrapped[lines - 1]?.[0] ?? 0, units.length]);
+    const kept = wrapped.slice(0, lines).map((range) => joined(units, range));
+    const rest = joined(units, [wrapped[lines - 1]?.[0] ?? 0, units.length]);
     kept[lines - 1] = rest;
     kept.forEach((line, at) => {
       if (ctx.measureText(line).width > box.width) kept[at] = cut(ctx, line, box.width);
@@ -168,15 +166,14 @@ export function fitText(ctx: SKRSContext2D, text: string, box: TextBox, style: T
   return { font: ctx.font, size: best.size, lines: best.lines, lineHeight: best.size * LINE_HEIGHT };
 }
 
-/** Draws text laid out by `fitText` in `box`. */
+/** Draws text laid out by `fitText` in `box`, the lines centred on its height. */
 export function drawFitted(
   ctx: SKRSContext2D,
   fitted: FittedText,
   box: TextBox,
-  style: Pick<TextStyle, 'color' | 'align' | 'place'>,
+  style: Pick<TextStyle, 'color' | 'align'>,
 ): void {
-  const blockHeight = fitted.lines.length * fitted.lineHeight;
-  const top = style.place === 'top' ? box.y : box.y + (box.height - blockHeight) / 2;
+  const top = box.y + (box.height - fitted.lines.length * fitted.lineHeight) / 2;
   ctx.save();
   ctx.font = fitted.font;
   ctx.fillStyle = style.color;
