@@ -22,7 +22,7 @@ const THEMES = [
 export const GENERAL_POSTERS = THEMES.length;
 
 /** Raised whenever what the posters show changes, so no poster drawn before is served again. */
-const DRAWING = 2;
+const DRAWING = 3;
 const APP_NAME = 'Mirevo课堂';
 /** What each general poster's design says under the name. */
 const TAGLINES = ['名师好课\u3000随时随地学', '一起学习\u3000一起进步', '备考路上\u3000有我同行'] as const;
@@ -151,8 +151,8 @@ function background(ctx: SKRSContext2D, theme: (typeof THEMES)[number]): void {
   ctx.globalAlpha = 1;
 }
 
-function referrer(ctx: SKRSContext2D, agentId: number, box: TextBox, color: string): void {
-  drawText(ctx, `推荐人编号：${agentId}`, box, { color, maxSize: 22, minSize: 14 });
+function referrer(ctx: SKRSContext2D, agentId: number, box: TextBox, color: string, align: 'left' | 'center'): void {
+  drawText(ctx, `推荐人编号：${agentId}`, box, { color, maxSize: 22, minSize: 14, align });
 }
 
 async function drawCourse(ctx: SKRSContext2D, course: CoursePicture): Promise<void> {
@@ -220,7 +220,7 @@ export async function drawPoster(poster: PosterKey, origin: string, course?: Cou
       { ...column, y: 596, height: 40 },
       { color: theme.accent, maxSize: 24, minSize: 14, align: 'left' },
     );
-    referrer(ctx, poster.agentId, { ...column, y: 648, height: 32 }, theme.accent);
+    referrer(ctx, poster.agentId, { ...column, y: 648, height: 32 }, theme.accent, 'left');
   } else {
     drawText(
       ctx,
@@ -247,7 +247,7 @@ export async function drawPoster(poster: PosterKey, origin: string, course?: Cou
       { x: 48, y: 600, width: inner, height: 56 },
       { color: '#FFFFFF', weight: 'bold', maxSize: 34, minSize: 18 },
     );
-    referrer(ctx, poster.agentId, { x: 48, y: 664, width: inner, height: 36 }, theme.accent);
+    referrer(ctx, poster.agentId, { x: 48, y: 664, width: inner, height: 36 }, theme.accent, 'center');
   }
   return canvas.encode('png');
 }
