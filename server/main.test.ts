@@ -3,7 +3,8 @@ import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ENGINE } from './test/helper.ts';
 
@@ -19,15 +20,35 @@ function tempDataDir(): string {
 }
 
 /**
+ * Runs the service as another user once its code is loaded: spawned as that user, it could not
+ * even read the checkout when it lies in a folder only its owner may enter.
+ */
+const AS_ANOTHER_USER = `
+  const { runMain } = await import(${JSON.stringify(new URL('./main.ts', import.meta.url).href)});
+  const { default: Sqlite } = await import(${JSON.stringify(pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href)});
+  new Sqlite(':memory:').close(); // its native part is loaded on first use
+  const [uid, gid] = process.env.RUN_AS.split(':').map(Number);
+  process.setgroups([]);
+  process.setgid(gid);
+  process.setuid(uid);
+  await runMain();
+`;
+
+/**
  * Starts the service as `npm start` would, with these settings, and lets it stop on its own;
  * `as` runs it as another user, for folder permissions that root would step over.
  */
 function start(env: Record<string, string>, dataDir = tempDataDir(), as?: { uid: number; gid: number }) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', ...env },
+  const run = spawnSync(process.execPath, ['--import', 'tsx', ...(as ? ['-e', AS_ANOTHER_USER] : [MAIN])], {
+    env: {
+      PATH: process.env.PATH,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      ...(as ? { RUN_AS: `${as.uid}:${as.gid}` } : {}),
+      ...env,
+    },
     encoding: 'utf8',
     timeout: 30_000,
-    ...as,
   });
   return { ...run, dataDir };
 }
