@@ -1,10 +1,9 @@
 // What the screens that pay an order ask for first: the learner's open id and, where the
 // device gives one, its position; and the learner's record they store once a payment settled.
 
-import type { UserInfo } from '../requestFn/types.ts';
 import type { ScreenContext } from '../screen.ts';
-import { isSuccess, recordData, textOf } from './reply.ts';
-import type { LocalStore } from './store.ts';
+import { storeUserinfo } from './learner.ts';
+import { isSuccess, textOf } from './reply.ts';
 
 export interface Position {
   latitude?: number;
@@ -27,12 +26,6 @@ export async function payerPosition(ctx: Pick<ScreenContext, 'platform' | 'log'>
     ctx.log('getLocation', error);
     return undefined;
   }
-}
-
-/** Keeps the learner of a `userInfolist` reply as the stored `userinfo`; a refused reply keeps the old one. */
-export function storeUserinfo(store: LocalStore, reply: unknown): void {
-  const user = recordData(reply);
-  if (user) store.set('userinfo', user as unknown as UserInfo);
 }
 
 /**

@@ -3,11 +3,12 @@
 
 import { IndexPop } from '../../components/indexPop/indexPop.ts';
 import { PrivacyPopup } from '../../components/privacyPopup/privacyPopup.ts';
-import type { PublicSettings, SelectedType, UserInfo, VideoRef } from '../../requestFn/types.ts';
+import type { PublicSettings, SelectedType, VideoRef } from '../../requestFn/types.ts';
 import type { RouteParams } from '../../router/query.ts';
 import { ARTICLE_ROUTE, COURSE_ROUTE, EXAMINATION_ROUTE, VIDEO_H_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { isRecord, isSuccess, listData, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
+import { storeUserinfo } from '../../utils/learner.ts';
+import { listData, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
 
 export interface WaterfallCategory extends WireRecord {
   name: string;
@@ -226,8 +227,7 @@ export class HomeScreen extends Screen<HomeData> {
   }
 
   async post_userInfolist(): Promise<void> {
-    const reply = await this.api.userInfolist();
-    if (isSuccess(reply) && isRecord(reply.data)) this.store.set('userinfo', reply.data as unknown as UserInfo);
+    storeUserinfo(this.store, await this.api.userInfolist());
   }
 
   advertising(): void {

@@ -4,7 +4,8 @@
 import type { UserInfo } from '../../requestFn/types.ts';
 import { AGREEMENT_ROUTE, LOGIN_ROUTE, VIP_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { recordData, textOf } from '../../utils/reply.ts';
+import { storeUserinfo } from '../../utils/learner.ts';
+import { textOf } from '../../utils/reply.ts';
 
 export interface MineData {
   token: string;
@@ -85,10 +86,8 @@ export class MineScreen extends Screen<MineData> {
     const token = this.store.get('token') ?? '';
     this.setData({ token });
     if (!token) return;
-    const user = recordData(await this.api.userInfolist());
-    if (!user) return;
-    this.setData({ userlist: user as Partial<UserInfo> });
-    this.store.set('userinfo', user as unknown as UserInfo);
+    const user = storeUserinfo(this.store, await this.api.userInfolist());
+    if (user) this.setData({ userlist: user as Partial<UserInfo> });
   }
 
   get figures(): MineFigures {
