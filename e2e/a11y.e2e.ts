@@ -152,6 +152,14 @@ const VISITS: readonly (Visit & { route: RoutePath })[] = [
     then: async (page) => active(page).locator('.payment-row__offer').click(),
   },
   {
+    route: '/pagesB/CommissionOrder/CommissionOrder',
+    address: '',
+    account: MEMBER,
+    ready: '.mv-calendar__day',
+    opens: 'the calendar',
+    then: async (page) => active(page).locator('.commission-bar__day').click(),
+  },
+  {
     route: '/pagesB/course/course',
     address: '?id=1',
     account: GUEST,

@@ -63,34 +63,38 @@ export function Calendar({ minDate, maxDate, value, onSelect }: CalendarProps) {
           ›
         </button>
       </div>
-      <div class="mv-calendar__grid" role="grid">
-        {WEEKDAYS.map((w) => (
-          <span key={w} class="mv-calendar__weekday" role="columnheader">
-            {w}
-          </span>
+      <div class="mv-calendar__grid" role="grid" aria-label={`${shown.year}年${shown.month + 1}月`}>
+        <div class="mv-calendar__week" role="row">
+          {WEEKDAYS.map((w) => (
+            <span key={w} class="mv-calendar__weekday" role="columnheader">
+              {w}
+            </span>
+          ))}
+        </div>
+        {monthWeeks(shown).map((week, row) => (
+          <div key={row} class="mv-calendar__week" role="row">
+            {week.map((day, i) => {
+              if (day === null) return <span key={`pad${i}`} class="mv-calendar__pad" role="gridcell" />;
+              const key = dayKey(shown.year, shown.month, day);
+              const offered = isOffered(key, earliest, latest);
+              const chosen = key === value;
+              return (
+                <button
+                  key={key}
+                  type="button"
+                  role="gridcell"
+                  class={chosen ? 'mv-calendar__day mv-calendar__day--chosen' : 'mv-calendar__day'}
+                  data-day={key}
+                  aria-selected={chosen}
+                  disabled={!offered}
+                  onClick={() => onSelect(key)}
+                >
+                  {day}
+                </button>
+              );
+            })}
+          </div>
         ))}
-        {monthWeeks(shown)
-          .flat()
-          .map((day, i) => {
-            if (day === null) return <span key={`pad${i}`} class="mv-calendar__pad" />;
-            const key = dayKey(shown.year, shown.month, day);
-            const offered = isOffered(key, earliest, latest);
-            const chosen = key === value;
-            return (
-              <button
-                key={key}
-                type="button"
-                role="gridcell"
-                class={chosen ? 'mv-calendar__day mv-calendar__day--chosen' : 'mv-calendar__day'}
-                data-day={key}
-                aria-selected={chosen}
-                disabled={!offered}
-                onClick={() => onSelect(key)}
-              >
-                {day}
-              </button>
-            );
-          })}
       </div>
     </div>
   );
