@@ -55,7 +55,10 @@ async function firstBuildFile(file: string): Promise<void> {
 function rowCounts(file: string): Record<string, number> {
   const db = new BetterSqlite3(file, { readonly: true });
   const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely%'")
+    .prepare<[], { name: string }>(
+      // The keyword index's own tables hold what the engine keeps, not rows of the service.
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely%' AND name NOT LIKE 'items_title_trigrams%'",
+    )
     .all();
   const counts = Object.fromEntries(
     tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
@@ -117,6 +120,10 @@ describe.runIf(ENGINE === 'sqlite')('a database file of the first build', () => 
       withdrawal_reviews: 0,
       promotions: 0,
       orders: 0,
+      team_days: 0,
+      agent_earnings: 0,
+      title_grams: 0,
+      title_positions: 2000,
     });
 
     const test = await build({ location: { engine: 'sqlite', file } });

@@ -1,3 +1,4 @@
+import { rebuildEarnings, rebuildTeamDays } from './runningTotals.ts';
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -535,6 +536,122 @@ async function captchaPerAddress(db: AnyDb, engine: Engine): Promise<void> {
   await db.schema.createIndex('captchas_expires').on('captchas').column('expires_at').execute();
 }
 
+/**
+ * Longest title whose every piece the short-keyword index holds; longer ones (none are
+ * expected) are found through an index of their own and checked one by one.
+ */
+export const TITLE_GRAM_REACH = 2000;
+
+const PIECE_LENGTHS = '(SELECT 1 AS len UNION ALL SELECT 2) AS n';
+
+/** SQL that writes the title pieces of the rows of `source`, whose title is `title` and id `id`. */
+function gramsOf(engine: Engine, source: string, title: string, id: string): string {
+  const positions =
+    engine === 'sqlite'
+      ? 'title_positions AS p'
+      : `LATERAL generate_series(1, LEAST(length(${title}), ${TITLE_GRAM_REACH})) AS p(i)`;
+  // Positions last, so that SQLite reads them as a range of their key.
+  const from = `${source ? `${source} CROSS JOIN ` : ''}${PIECE_LENGTHS} CROSS JOIN ${positions}`;
+  const select = `SELECT substr(lower(${title}), p.i, n.len), ${id} FROM ${from}
+    WHERE p.i <= length(${title}) - n.len + 1`;
+  return engine === 'sqlite'
+    ? `INSERT OR IGNORE INTO title_grams (gram, item_id) ${select}`
+    : `INSERT INTO title_grams (gram, item_id) ${select} ON CONFLICT DO NOTHING`;
+}
+
+/**
+ * What a busy business needs to cost what the demo data does: indexes for what the listings
+ * filter and sort by, running totals of the team and commission figures, and the keyword
+ * search through an index (trigrams; one- and two-character pieces for shorter keywords).
+ */
+async function growth(db: AnyDb, engine: Engine): Promise<void> {
+  const s = db.schema;
+  const run = (text: string) => sql.raw(text).execute(db);
+  // Recommendations, the unfiltered listing in each order, and the promotion list.
+  await run('CREATE INDEX items_flag_sort ON items (flag, sort, id)');
+  await run('CREATE INDEX items_flag_sort_down ON items (flag, sort DESC, id)');
+  await run('CREATE INDEX items_flag_created ON items (flag, created_at, id)');
+  await run('CREATE INDEX items_flag_buyers ON items (flag, people_number, id)');
+  // Unpaid orders: a learner's own, looked at before each listing, and every learner's, swept
+  // when one is due. Partial, so that what the sweep cancelled is not walked again.
+  await run('CREATE INDEX orders_user_unpaid ON orders (user_id, expires_at) WHERE status = 1');
+  await run('CREATE INDEX orders_unpaid ON orders (expires_at) WHERE status = 1');
+  await run('DROP INDEX orders_open');
+  // Learners of one item, for the agent's promoted courses.
+  await s.createIndex('study_records_item').on('study_records').columns(['item_id', 'user_id']).execute();
+  // Commission still pending: the only part of the balance that is summed on request.
+  await s.createIndex('commissions_agent_credit').on('commissions').columns(['agent_id', 'credit_at']).execute();
+  // Members of a level-one member, for the level-two team list.
+  await s.createIndex('users_parent_created').on('users').columns(['parent_id', 'created_at']).execute();
+
+  await s
+    .createTable('team_days')
+    .addColumn('agent_id', 'integer', (c) => c.notNull())
+    .addColumn('level', 'integer', (c) => c.notNull())
+    .addColumn('day', 'integer', (c) => c.notNull())
+    .addColumn('people', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('team_days_key', ['agent_id', 'level', 'day'])
+    .execute();
+  await s
+    .createTable('agent_earnings')
+    .addColumn('agent_id', 'integer', (c) => c.primaryKey())
+    .addColumn('earned_fen', 'integer', (c) => c.notNull())
+    .execute();
+  await rebuildTeamDays(db);
+  await rebuildEarnings(db);
+
+  await s
+    .createTable('title_grams')
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('item_id', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('title_grams_key', ['gram', 'item_id'])
+    .$call((table) => (engine === 'sqlite' ? table.modifyEnd(sql`WITHOUT ROWID`) : table))
+    .execute();
+  await s.createIndex('title_grams_item').on('title_grams').column('item_id').execute();
+  await run(`CREATE INDEX items_long_title ON items (id) WHERE length(title) > ${TITLE_GRAM_REACH}`);
+  if (engine === 'sqlite') {
+    // Triggers may not use a recursive query, so the positions of a title are rows.
+    await s
+      .createTable('title_positions')
+      .addColumn('i', 'integer', (c) => c.primaryKey())
+      .execute();
+    await run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${TITLE_GRAM_REACH})
+      INSERT INTO title_positions SELECT i FROM n`);
+    await run(
+      `CREATE VIRTUAL TABLE items_title_trigrams USING fts5(title, content='items', content_rowid='id', tokenize='trigram')`,
+    );
+    await run(`INSERT INTO items_title_trigrams (items_title_trigrams) VALUES ('rebuild')`);
+    await run(`CREATE TRIGGER items_title_insert AFTER INSERT ON items BEGIN
+      INSERT INTO items_title_trigrams (rowid, title) VALUES (new.id, new.title);
+      ${gramsOf(engine, '', 'new.title', 'new.id')};
+    END`);
+    await run(`CREATE TRIGGER items_title_delete AFTER DELETE ON items BEGIN
+      INSERT INTO items_title_trigrams (items_title_trigrams, rowid, title) VALUES ('delete', old.id, old.title);
+      DELETE FROM title_grams WHERE item_id = old.id;
+    END`);
+    await run(`CREATE TRIGGER items_title_update AFTER UPDATE OF title ON items BEGIN
+      INSERT INTO items_title_trigrams (items_title_trigrams, rowid, title) VALUES ('delete', old.id, old.title);
+      INSERT INTO items_title_trigrams (rowid, title) VALUES (new.id, new.title);
+      DELETE FROM title_grams WHERE item_id = old.id;
+      ${gramsOf(engine, '', 'new.title', 'new.id')};
+    END`);
+    await run(gramsOf(engine, 'items', 'items.title', 'items.id'));
+  } else {
+    // pg_trgm is a trusted extension: the owner of the database may add it.
+    await run('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    await run('CREATE INDEX items_title_trigrams ON items USING gin (lower(title) gin_trgm_ops)');
+    await run(`CREATE FUNCTION items_title_grams() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN DELETE FROM title_grams WHERE item_id = OLD.id; END IF;
+        IF TG_OP <> 'DELETE' THEN ${gramsOf(engine, '', 'NEW.title', 'NEW.id')}; END IF;
+        RETURN NULL;
+      END $$`);
+    await run(`CREATE TRIGGER items_title_grams AFTER INSERT OR DELETE OR UPDATE OF title ON items
+      FOR EACH ROW EXECUTE FUNCTION items_title_grams()`);
+    await run(gramsOf(engine, 'items', 'items.title', 'items.id'));
+  }
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -545,6 +662,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0007_distribution', distribution],
   ['0008_commerce', commerce],
   ['0009_captcha_per_address', captchaPerAddress],
+  ['0010_growth', growth],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -362,6 +362,29 @@ export interface PromotionsTable {
   created_at: number;
 }
 
+/**
+ * Live members who joined an agent's team, per level and local day (YYYYMMDD of the member's
+ * registration): the team figures sum a few of these rows instead of counting the team.
+ */
+export interface TeamDaysTable {
+  agent_id: number;
+  level: number;
+  day: number;
+  people: number;
+}
+
+/** Everything an agent ever earned, kept with each commission row in its transaction. */
+export interface AgentEarningsTable {
+  agent_id: number;
+  earned_fen: number;
+}
+
+/** The one- and two-character pieces of each item's lower-cased title, for keywords too short for trigrams. */
+export interface TitleGramsTable {
+  gram: string;
+  item_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -399,6 +422,9 @@ export interface Database {
   withdrawal_reviews: WithdrawalReviewsTable;
   promotions: PromotionsTable;
   orders: OrdersTable;
+  team_days: TeamDaysTable;
+  agent_earnings: AgentEarningsTable;
+  title_grams: TitleGramsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

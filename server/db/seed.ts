@@ -5,6 +5,7 @@ import { writeDemoFiles, type DemoPicture } from './demoFiles.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { seedLearning } from './seedLearning.ts';
 import { seedDistribution } from './seedDistribution.ts';
+import { rebuildEarnings, rebuildTeamDays } from './runningTotals.ts';
 import { seedCommerce } from './seedCommerce.ts';
 
 export const DEMO_ACCOUNTS = [
@@ -520,5 +521,8 @@ async function fill(db: Db, passwordHash: string, nowSeconds: number): Promise<D
   await seedLearning(db, nowSeconds);
   await seedDistribution(db, nowSeconds);
   await seedCommerce(db, nowSeconds, AVATAR);
+  // The seed writes teams and commission as rows; the figures kept beside them follow.
+  await rebuildTeamDays(db);
+  await rebuildEarnings(db);
   return pictures;
 }

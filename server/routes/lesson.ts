@@ -5,6 +5,7 @@ import { ok } from '../envelope.ts';
 import { integer, operation, type OperationInput, type OperationTable, type Services } from '../operation.ts';
 import type { Learner } from '../services/sessions.ts';
 import { onPage } from '../db/paging.ts';
+import { titleCandidates } from '../db/titleSearch.ts';
 
 const ID = 2 ** 31 - 1;
 const COURSE = 0;
@@ -92,6 +93,7 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
     if (keyword) {
       conditions.push(
         eb(sql`lower(${sql.ref('title')})`, 'like', sql<string>`${containsPattern(keyword)} escape '\\'`),
+        eb.and([titleCandidates(db, keyword)]),
       );
     }
     return eb.and(conditions);

@@ -1,0 +1,126 @@
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
+import { ENGINE, build, type TestApp } from '../test/helper.ts';
+
+const LISTING = API_CATALOGUE.courselist.path;
+
+// Titles beside the demo courses that the keywords below meet in more than one way.
+const TITLES = [
+  'Python入门 100%通关',
+  'PYTHON进阶_实战',
+  'python\\脚本',
+  'Excel技巧 a_b',
+  '会计基础',
+  '初级会计实务精讲',
+  '会',
+  '计算机二级',
+  '50% off 会计',
+  'Ünïcode Σίσυφος',
+  '讲座"名师"',
+];
+
+const KEYWORDS = [
+  'python', // Latin, any case
+  'PY', // two characters
+  'p', // one character
+  '会计', // two Chinese characters
+  '会', // one
+  '会计实务', // four
+  '初级会计实务精讲', // a whole title
+  '%', // stands for itself
+  '_',
+  '\\',
+  '100%',
+  'a_b',
+  'n\\脚',
+  '"',
+  'ïc',
+  'σίσυφος',
+  '不存在的课程',
+];
+
+/** The listing as it was searched before the index: every course whose lower-cased title holds the keyword. */
+async function scanned(test: TestApp, keyword: string, tag: 1 | 2 | 3 | 4, page: number) {
+  const column = { 1: 'sort', 2: 'created_at', 3: 'people_number', 4: 'recent_learners' }[tag];
+  const direction = tag === 1 ? 'asc' : 'desc';
+  const pattern = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const matching = sql`flag = 0 AND lower(title) LIKE ${pattern} ESCAPE '\\'`;
+  const rows = await sql<{ id: number }>`
+    SELECT id FROM items WHERE ${matching}
+    ORDER BY ${sql.ref(column)} ${sql.raw(direction)}, id ${sql.raw(direction)}
+    LIMIT 10 OFFSET ${(page - 1) * 10}
+  `.execute(test.db);
+  const total = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM items WHERE ${matching}`.execute(test.db);
+  return { ids: rows.rows.map((row) => Number(row.id)), total: Number(total.rows[0]!.n) };
+}
+
+async function listed(test: TestApp, keyword: string, tag: 1 | 2 | 3 | 4, page: number) {
+  const reply = await test.call('POST', LISTING, { search: keyword, tag, page, limit: 10 });
+  expect(reply.code).toBe(1);
+  const data = reply.data as { total: number; rows: { id: number }[] };
+  return { ids: data.rows.map((row) => row.id), total: data.total };
+}
+
+async function addCourses(test: TestApp, titles: readonly string[]) {
+  const type = await test.db
+    .selectFrom('lesson_types')
+    .select('id')
+    .where('parent_id', 'is not', null)
+    .executeTakeFirstOrThrow();
+  for (const [n, title] of titles.entries()) {
+    await test.db
+      .insertInto('items')
+      .values({ flag: 0, type_id: type.id, title, image: '', price: '1.00', sort: n % 3, created_at: n })
+      .execute();
+  }
+}
+
+describe(`the keyword search through the title index (${ENGINE})`, () => {
+  it('finds what the scan of every title found, in the same order and with the same total', async () => {
+    const test = await build({ seeded: true });
+    await addCourses(test, TITLES);
+    // Enough courses for a second page of the commonest keywords.
+    await addCourses(
+      test,
+      Array.from({ length: 25 }, (_, n) => `会计Python第${n}期`),
+    );
+    for (const keyword of KEYWORDS) {
+      for (const [tag, page] of [
+        [1, 1],
+        [2, 1],
+        [3, 1],
+        [4, 1],
+        [1, 2],
+      ] as const) {
+        const wanted = await scanned(test, keyword, tag, page);
+        expect(await listed(test, keyword, tag, page), `"${keyword}", tag ${tag}, page ${page}`).toEqual(wanted);
+      }
+    }
+    // The table finds something for most keywords, so the comparison compares something.
+    const found = await Promise.all(KEYWORDS.map(async (keyword) => (await scanned(test, keyword, 1, 1)).total));
+    expect(found.filter((total) => total > 0).length).toBeGreaterThanOrEqual(KEYWORDS.length - 2);
+  }, 60_000);
+
+  it('follows a title that changes or goes, on both the trigram and the short-keyword paths', async () => {
+    const test = await build({ seeded: true });
+    await addCourses(test, ['审计精讲班']);
+    const item = await test.db
+      .selectFrom('items')
+      .select('id')
+      .where('title', '=', '审计精讲班')
+      .executeTakeFirstOrThrow();
+    await test.db.updateTable('items').set({ title: '税法冲刺班' }).where('id', '=', item.id).execute();
+    for (const [keyword, ids] of [
+      ['审计', []],
+      ['审计精讲', []],
+      ['税法', [item.id]],
+      ['税法冲刺', [item.id]],
+    ] as const) {
+      expect((await listed(test, keyword, 1, 1)).ids, keyword).toEqual(ids);
+    }
+    await test.db.deleteFrom('items').where('id', '=', item.id).execute();
+    expect((await listed(test, '税法冲刺', 1, 1)).ids).toEqual([]);
+    expect((await listed(test, '税法', 1, 1)).ids).toEqual([]);
+  });
+});
