@@ -5,7 +5,17 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { fail, ok } from '../envelope.ts';
 import { integer, operation, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
-import { WITHDRAWAL, agentLevel, agentMoney, commissionRate, share, teamSize, yuan } from '../services/commission.ts';
+import {
+  WITHDRAWAL,
+  agentLevel,
+  agentMoney,
+  commissionRate,
+  creditedFen,
+  share,
+  teamFigures,
+  teamSize,
+  yuan,
+} from '../services/commission.ts';
 import {
   GENERAL_POSTERS,
   POSTERS_PREFIX,
@@ -13,6 +23,7 @@ import {
   ensurePoster,
   parsePosterFile,
   posterFile,
+  sharePosterLook,
   type CoursePicture,
   type PosterKey,
 } from '../services/posters.ts';
@@ -22,8 +33,6 @@ import { onPage } from '../db/paging.ts';
 
 export const DISTRIBUTION_PAGE_SIZE = 10;
 const ID = 2 ** 31 - 1;
-const DAY = 86_400;
-  sharePosterLook,
 
 export const NOTHING_TO_WITHDRAW = '暂无可提现佣金';
 export const AMOUNT_CHANGED = '可提现金额已变化，请刷新后重试';
@@ -71,11 +80,6 @@ function midnight(atSeconds: number, offset = 0): number {
   return Math.floor(new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset).getTime() / 1000);
 }
 
-function monthStart(atSeconds: number): number {
-  const at = new Date(atSeconds * 1000);
-  return Math.floor(new Date(at.getFullYear(), at.getMonth(), 1).getTime() / 1000);
-}
-
 /** The members of one level of the agent's team, as a query to filter and sort further. */
 function members(db: Db, agentId: number, level: 1 | 2) {
   const base = db.selectFrom('users as member').where('member.deleted_at', 'is', null);
@@ -84,28 +88,10 @@ function members(db: Db, agentId: number, level: 1 | 2) {
     : base.where('member.parent_id', 'in', db.selectFrom('users').select('id').where('parent_id', '=', agentId));
 }
 
-async function countJoined(db: Db, agentId: number, level: 1 | 2, from: number, until: number): Promise<number> {
-  const row = await members(db, agentId, level)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member.created_at', '>=', from)
-    .where('member.created_at', '<', until)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Percent change of a count against what it was when this month began, to one decimal. */
 export function growth(now: number, before: number): number {
   if (before === 0) return now > 0 ? 100 : 0;
   return Math.round(((now - before) / before) * 1000) / 10;
-}
-
-async function levelFigures(db: Db, agentId: number, level: 1 | 2, nowSeconds: number) {
-  const month = monthStart(nowSeconds);
-  const [count, thisMonth] = await Promise.all([
-    countJoined(db, agentId, level, 0, Number.MAX_SAFE_INTEGER),
-    countJoined(db, agentId, level, month, Number.MAX_SAFE_INTEGER),
-  ]);
-  return { count, thisMonth, change: growth(count, count - thisMonth) };
 }
 
 /** A text or number field that must be one of `values`, as the screens send it either way. */
@@ -252,7 +238,7 @@ export const distributionOperations: OperationTable = {
         .where('commissions.credit_at', '<=', now)
         .where('commissions.settled_at', '>=', from)
         .where('commissions.settled_at', '<', until);
-      const [rows, total] = await Promise.all([
+      const [rows, totalFen] = await Promise.all([
         credited
           .innerJoin('users', 'users.id', 'commissions.buyer_id')
           .select(['commissions.id', 'users.username', 'commissions.settled_at', 'commissions.amount_fen'])
@@ -260,10 +246,16 @@ export const distributionOperations: OperationTable = {
           .orderBy('commissions.id', 'desc')
           .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
           .execute(),
-        credited.select(sql<number>`COALESCE(SUM(commissions.amount_fen), 0)`.as('sum')).executeTakeFirstOrThrow(),
+        // All days: the running total less what is pending; one day: that day's rows.
+        fields.time === ''
+          ? creditedFen(services.db, user!.id, now)
+          : credited
+              .select(sql<number>`COALESCE(SUM(commissions.amount_fen), 0)`.as('sum'))
+              .executeTakeFirstOrThrow()
+              .then((row) => Number(row.sum)),
       ]);
       return ok({
-        countamount: yuan(Number(total.sum)),
+        countamount: yuan(totalFen),
         data: rows.map((row) => ({
           id: row.id,
           username: row.username,
@@ -306,27 +298,17 @@ export const distributionOperations: OperationTable = {
   distributionteam: operation({
     auth: true,
     async handle({ user }, services) {
-      const { db } = services;
-      const now = seconds(services);
-      const today = midnight(now);
-      const yesterday = midnight(now, -1);
-      const [one, two, todayCounts, ydayCounts] = await Promise.all([
-        levelFigures(db, user!.id, 1, now),
-        levelFigures(db, user!.id, 2, now),
-        Promise.all([1, 2].map((level) => countJoined(db, user!.id, level as 1 | 2, today, today + 2 * DAY))),
-        Promise.all([1, 2].map((level) => countJoined(db, user!.id, level as 1 | 2, yesterday, today))),
-      ]);
-      const sum = (counts: number[]) => counts.reduce((a, b) => a + b, 0);
+      const { 1: one, 2: two } = await teamFigures(services.db, user!.id, seconds(services));
       return ok({
         peopleCount: one.count + two.count,
-        todayCount: sum(todayCounts),
-        ydayCount: sum(ydayCounts),
+        todayCount: one.today + two.today,
+        ydayCount: one.yesterday + two.yesterday,
         oneCount: one.count,
         onemoonCount: one.thisMonth,
-        oneb: one.change,
+        oneb: growth(one.count, one.count - one.thisMonth),
         twoCount: two.count,
         twomoonCount: two.thisMonth,
-        twob: two.change,
+        twob: growth(two.count, two.count - two.thisMonth),
       });
     },
   }),
@@ -431,41 +413,34 @@ export const distributionOperations: OperationTable = {
     auth: true,
     fields: { page: PAGE },
     async handle({ fields, user }, { db }) {
-      const team = db
-        .selectFrom('users')
-        .select('id')
-        .where((eb) =>
-          eb.or([
-            eb('parent_id', '=', user!.id),
-            eb(
-              'parent_id',
-              'in',
-              eb.selectFrom('users as middle').select('middle.id').where('middle.parent_id', '=', user!.id),
-            ),
-          ]),
-        );
       const rows = await db
         .selectFrom('promotions')
         .innerJoin('items', 'items.id', 'promotions.item_id')
         .select(['items.image', 'items.title', 'items.price'])
+        // From the item's learners and orders, whose number the agent's team size does not change.
         .select((eb) =>
           eb
             .selectFrom('study_records')
+            .innerJoin('users as member', 'member.id', 'study_records.user_id')
+            .leftJoin('users as middle', 'middle.id', 'member.parent_id')
             .select(eb.fn.countAll<number>().as('n'))
             .whereRef('study_records.item_id', '=', 'promotions.item_id')
-            .where('study_records.user_id', 'in', team)
+            .where((inner) =>
+              inner.or([inner('member.parent_id', '=', user!.id), inner('middle.parent_id', '=', user!.id)]),
+            )
             .as('viewers'),
         )
         .select((eb) =>
           eb
-            .selectFrom('commissions')
-            .innerJoin('orders', 'orders.id', 'commissions.order_id')
+            .selectFrom('orders')
+            .innerJoin('commissions', 'commissions.order_id', 'orders.id')
             .select((inner) =>
               inner.fn.coalesce(inner.fn.sum<number>('commissions.amount_fen'), inner.lit(0)).as('fen'),
             )
-            .where('commissions.agent_id', '=', user!.id)
             .where('orders.order_type', '=', 1)
             .whereRef('orders.goods_id', '=', 'promotions.item_id')
+            // Unary plus: the agent's commission index would read all of the agent's commission.
+            .where(sql`+commissions.agent_id`, '=', user!.id)
             .as('earned_fen'),
         )
         .where('promotions.agent_id', '=', user!.id)

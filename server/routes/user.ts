@@ -6,6 +6,7 @@ import { fail, ok, type Envelope } from '../envelope.ts';
 import { MOBILE_PATTERN, integer, operation, text, type OperationTable, type Services } from '../operation.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { lockedMessage } from '../services/signInLimits.ts';
+import { joinTeam, leaveTeams } from '../services/commission.ts';
 import { removeImages } from '../services/uploads.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Learner } from '../services/sessions.ts';
@@ -114,6 +115,7 @@ async function startSession(
   if (user.first_login_at === null) {
     const pid = typeof request.headers.pid === 'string' ? request.headers.pid : '';
     const referrer = user.parent_id === null ? await referrerFor(trx, user.id, pid) : null;
+    if (referrer !== null) await joinTeam(trx, user.id, referrer);
     await trx
       .updateTable('users')
       .set((eb) => ({ first_login_at: seconds(services), parent_id: eb.fn.coalesce('parent_id', eb.val(referrer)) }))
@@ -282,6 +284,7 @@ export const userOperations: OperationTable = {
           .deleteFrom('sms_codes')
           .where('mobile', '=', user!.mobile ?? '')
           .execute();
+        await leaveTeams(trx, id, seconds(services));
         // The row stays (with nothing personal in it) so that referral links of others still hold.
         await trx
           .updateTable('users')

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { readSettings, type Settings } from '../config.ts';
+import { localDay } from '../db/runningTotals.ts';
 import type { Database } from '../db/schema.ts';
 
 /** What commission needs of the settings; the service's own settings unless a caller gives them. */
@@ -35,13 +36,109 @@ async function referrerOf(db: Kysely<Database>, userId: number): Promise<number 
 /** Members on both levels of the agent's team. */
 export async function teamSize(db: Kysely<Database>, agentId: number): Promise<number> {
   const row = await db
-    .selectFrom('users as member')
-    .leftJoin('users as middle', 'middle.id', 'member.parent_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member.deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('member.parent_id', '=', agentId), eb('middle.parent_id', '=', agentId)]))
+    .selectFrom('team_days')
+    .select(sql<number>`COALESCE(SUM(people), 0)`.as('n'))
+    .where('agent_id', '=', agentId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+export interface LevelFigures {
+  count: number;
+  thisMonth: number;
+  /** Joined today, or tomorrow by the machine's clock. */
+  today: number;
+  yesterday: number;
+}
+
+/** The team figures of each level, from the members' join days (this machine's time zone). */
+export async function teamFigures(
+  db: Kysely<Database>,
+  agentId: number,
+  nowSeconds: number,
+): Promise<Record<1 | 2, LevelFigures>> {
+  const at = new Date(nowSeconds * 1000);
+  const dayOf = (offset: number) =>
+    localDay(new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset).getTime() / 1000);
+  const month = localDay(new Date(at.getFullYear(), at.getMonth(), 1).getTime() / 1000);
+  const [today, tomorrow, yesterday] = [dayOf(0), dayOf(1), dayOf(-1)];
+  const rows = await db
+    .selectFrom('team_days')
+    .select([
+      'level',
+      sql<number>`SUM(people)`.as('count'),
+      sql<number>`SUM(CASE WHEN day >= ${month} THEN people ELSE 0 END)`.as('this_month'),
+      sql<number>`SUM(CASE WHEN day IN (${today}, ${tomorrow}) THEN people ELSE 0 END)`.as('today'),
+      sql<number>`SUM(CASE WHEN day = ${yesterday} THEN people ELSE 0 END)`.as('yesterday'),
+    ])
+    .where('agent_id', '=', agentId)
+    .groupBy('level')
+    .execute();
+  const figures = (level: number): LevelFigures => {
+    const row = rows.find((r) => r.level === level);
+    return {
+      count: Number(row?.count ?? 0),
+      thisMonth: Number(row?.this_month ?? 0),
+      today: Number(row?.today ?? 0),
+      yesterday: Number(row?.yesterday ?? 0),
+    };
+  };
+  return { 1: figures(1), 2: figures(2) };
+}
+
+/** One more (or one fewer) member who registered on `day`, at `level` of the agent's team. */
+async function countMember(trx: Kysely<Database>, agentId: number, level: 1 | 2, day: number, change: 1 | -1) {
+  await trx
+    .insertInto('team_days')
+    .values({ agent_id: agentId, level, day, people: change })
+    .onConflict((oc) =>
+      oc
+        .columns(['agent_id', 'level', 'day'])
+        .doUpdateSet((eb) => ({ people: eb('team_days.people', '+', eb.ref('excluded.people')) })),
+    )
+    .execute();
+}
+
+/** Counts `memberId` in (or out of) the teams of its referrer and of that referrer's referrer. */
+async function countInTeams(trx: Kysely<Database>, memberId: number, change: 1 | -1): Promise<void> {
+  const row = await trx
+    .selectFrom('users as member')
+    .leftJoin('users as parent', 'parent.id', 'member.parent_id')
+    .select(['member.parent_id', 'member.created_at', 'parent.parent_id as grandparent_id'])
+    .where('member.id', '=', memberId)
+    .executeTakeFirst();
+  if (!row || row.parent_id === null) return;
+  const day = localDay(Number(row.created_at));
+  await countMember(trx, row.parent_id, 1, day, change);
+  if (row.grandparent_id !== null) await countMember(trx, row.grandparent_id, 2, day, change);
+}
+
+/**
+ * Makes `referrerId` the referrer of a user who has none yet, and counts the user in that
+ * team; a user who has one keeps it. Runs inside the caller's transaction.
+ */
+export async function joinTeam(trx: Kysely<Database>, memberId: number, referrerId: number): Promise<void> {
+  const joined = await trx
+    .updateTable('users')
+    .set({ parent_id: referrerId })
+    .where('id', '=', memberId)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(joined.numUpdatedRows) === 1) await countInTeams(trx, memberId, 1);
+}
+
+/**
+ * Marks the account deleted, once, and counts it out of the teams it was in. Runs inside
+ * the caller's transaction, which clears the rest of the account.
+ */
+export async function leaveTeams(trx: Kysely<Database>, memberId: number, nowSeconds: number): Promise<void> {
+  const left = await trx
+    .updateTable('users')
+    .set({ deleted_at: nowSeconds })
+    .where('id', '=', memberId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(left.numUpdatedRows) === 1) await countInTeams(trx, memberId, -1);
 }
 
 /** The agent level (1 to 3) that a team of this size holds. */
@@ -85,7 +182,7 @@ export async function creditCommission(
     const level = agentLevel(await teamSize(trx, agentId), settings);
     const amount = share(order.amountFen, commissionRate(level, tier, settings));
     if (amount <= 0) continue;
-    await trx
+    const recorded = await trx
       .insertInto('commissions')
       .values({
         order_id: order.orderId,
@@ -98,8 +195,45 @@ export async function creditCommission(
       })
       // Two settlements of one order racing each other: the later one adds nothing.
       .onConflict((oc) => oc.columns(['order_id', 'level']).doNothing())
+      .executeTakeFirst();
+    if (Number(recorded.numInsertedOrUpdatedRows ?? 0) !== 1) continue;
+    await trx
+      .insertInto('agent_earnings')
+      .values({ agent_id: agentId, earned_fen: amount })
+      .onConflict((oc) =>
+        oc
+          .column('agent_id')
+          .doUpdateSet((eb) => ({ earned_fen: eb('agent_earnings.earned_fen', '+', eb.ref('excluded.earned_fen')) })),
+      )
       .execute();
   }
+}
+
+/** What the agent earned in all, credited or not, from the total kept with each commission. */
+async function earnedFen(db: Kysely<Database>, agentId: number): Promise<number> {
+  const row = await db
+    .selectFrom('agent_earnings')
+    .select('earned_fen')
+    .where('agent_id', '=', agentId)
+    .executeTakeFirst();
+  return Number(row?.earned_fen ?? 0);
+}
+
+/** Commission of the agent not credited yet: only the last settling period's, read by `credit_at`. */
+export async function pendingFen(db: Kysely<Database>, agentId: number, nowSeconds: number): Promise<number> {
+  const row = await db
+    .selectFrom('commissions')
+    .select(sql<number>`COALESCE(SUM(amount_fen), 0)`.as('pending'))
+    .where('agent_id', '=', agentId)
+    .where('credit_at', '>', nowSeconds)
+    .executeTakeFirstOrThrow();
+  return Number(row.pending);
+}
+
+/** Everything credited to the agent so far. */
+export async function creditedFen(db: Kysely<Database>, agentId: number, nowSeconds: number): Promise<number> {
+  const [earned, pending] = await Promise.all([earnedFen(db, agentId), pendingFen(db, agentId, nowSeconds)]);
+  return earned - pending;
 }
 
 export interface AgentMoney {
@@ -113,15 +247,9 @@ export interface AgentMoney {
 }
 
 export async function agentMoney(db: Kysely<Database>, agentId: number, nowSeconds: number): Promise<AgentMoney> {
-  const [earned, drawn] = await Promise.all([
-    db
-      .selectFrom('commissions')
-      .select([
-        sql<number>`COALESCE(SUM(amount_fen), 0)`.as('total'),
-        sql<number>`COALESCE(SUM(CASE WHEN credit_at > ${nowSeconds} THEN amount_fen ELSE 0 END), 0)`.as('pending'),
-      ])
-      .where('agent_id', '=', agentId)
-      .executeTakeFirstOrThrow(),
+  const [total, pending, drawn] = await Promise.all([
+    earnedFen(db, agentId),
+    pendingFen(db, agentId, nowSeconds),
     db
       .selectFrom('withdrawals')
       .select([
@@ -132,8 +260,6 @@ export async function agentMoney(db: Kysely<Database>, agentId: number, nowSecon
       .where('status', 'in', HOLDING)
       .executeTakeFirstOrThrow(),
   ]);
-  const total = Number(earned.total);
-  const pending = Number(earned.pending);
   const held = Number(drawn.held);
   const paid = Number(drawn.paid);
   return {
