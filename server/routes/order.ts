@@ -175,13 +175,22 @@ async function price(
 }
 
 /** Cancels the unpaid orders the filter picks; the coupons they held are the learner's to use again. */
-async function cancelUnpaid(db: Db, pick: { expiredBy?: number; userId?: number; orderId?: number }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    let query = trx.updateTable('orders').set({ status: CANCELLED }).where('status', '=', UNPAID);
-    if (pick.expiredBy !== undefined) query = query.where('expires_at', '<=', pick.expiredBy);
-    if (pick.userId !== undefined) query = query.where('user_id', '=', pick.userId);
-    if (pick.orderId !== undefined) query = query.where('id', '=', pick.orderId);
-    const rows = await query.returning(['user_id', 'coupon_id']).execute();
+async function cancelUnpaid(db: Db, pick: { expiredBy?: number; orderId?: number; limit?: number }): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let chosen = trx.selectFrom('orders').select('id').where('status', '=', unpaid);
+    if (pick.expiredBy !== undefined) chosen = chosen.where('expires_at', '<=', pick.expiredBy);
+    if (pick.orderId !== undefined) chosen = chosen.where('id', '=', pick.orderId);
+    if (pick.limit !== undefined) chosen = chosen.orderBy('expires_at').limit(pick.limit);
+    const ids = (await chosen.execute()).map((row) => row.id);
+    if (ids.length === 0) return 0;
+    // Still unpaid when cancelled: a settlement or another sweep may have come first.
+    const rows = await trx
+      .updateTable('orders')
+      .set({ status: CANCELLED })
+      .where('id', 'in', ids)
+      .where('status', '=', UNPAID)
+      .returning(['user_id', 'coupon_id'])
+      .execute();
     for (const row of rows) {
       if (row.coupon_id === null) continue;
       await trx
@@ -191,17 +200,35 @@ async function cancelUnpaid(db: Db, pick: { expiredBy?: number; userId?: number;
         .where('coupon_id', '=', row.coupon_id)
         .execute();
     }
+    return ids.length;
   });
 }
 
+/** Orders one sweep transaction cancels, so that a backlog never holds the store for long. */
+const SWEEP_BATCH = 500;
+
+// The status stands in the statements as a literal: only then may the engines read the
+// partial indexes of unpaid orders.
+const unpaid = sql.lit(UNPAID);
+
 /**
  * Unpaid orders past their time become cancelled, giving back their coupons. Every listing of
- * orders or coupons runs this first, so it writes only when there is something to cancel.
+ * a learner's orders or coupons runs this first: a look at that learner's own unpaid orders
+ * (`orders_user_unpaid`), and when one is due, one sweep of every learner's, in batches.
  */
-export async function cancelExpired(db: Db, nowSeconds: number, userId?: number): Promise<void> {
-  let due = db.selectFrom('orders').select('id').where('status', '=', UNPAID).where('expires_at', '<=', nowSeconds);
-  if (userId !== undefined) due = due.where('user_id', '=', userId);
-  if (await due.limit(1).executeTakeFirst()) await cancelUnpaid(db, { expiredBy: nowSeconds, userId });
+export async function cancelExpired(db: Db, nowSeconds: number, userId: number): Promise<void> {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', unpaid)
+    .where('expires_at', '<=', nowSeconds)
+    .limit(1)
+    .executeTakeFirst();
+  if (!due) return;
+  while ((await cancelUnpaid(db, { expiredBy: nowSeconds, limit: SWEEP_BATCH })) === SWEEP_BATCH) {
+    // A backlog (a service that was down) goes in batches, each its own transaction.
+  }
 }
 
 async function alreadyBought(
