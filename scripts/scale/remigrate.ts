@@ -1,0 +1,64 @@
+// The grown copy is built the way a busy business's database would meet this build: grown
+// at the schema before the step that makes it scale, then migrated, timed, keeping every row.
+import { sql } from 'kysely';
+import { migrate, type Store } from '../../server/db/database.ts';
+
+const STEP = '0010_growth';
+const KEPT = ['users', 'items', 'catalogue_entries', 'orders', 'commissions', 'collections', 'study_records'] as const;
+
+/** Takes the scale step back out of a freshly seeded database. */
+export async function withoutScaleStep(store: Store): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(store.db);
+  if (store.engine === 'sqlite') {
+    for (const trigger of ['items_title_insert', 'items_title_delete', 'items_title_update']) {
+      await run(`DROP TRIGGER ${trigger}`);
+    }
+    await run('DROP TABLE items_title_trigrams');
+    await run('DROP TABLE title_positions');
+  } else {
+    await run('DROP TRIGGER items_title_grams ON items');
+    await run('DROP FUNCTION items_title_grams');
+    await run('DROP INDEX items_title_trigrams');
+  }
+  for (const table of ['title_grams', 'team_days', 'agent_earnings']) await run(`DROP TABLE ${table}`);
+  for (const index of [
+    'items_flag_sort',
+    'items_flag_sort_down',
+    'items_flag_created',
+    'items_flag_buyers',
+    'items_long_title',
+    'study_records_item',
+    'commissions_agent_credit',
+    'users_parent_created',
+    'orders_user_unpaid',
+    'orders_unpaid',
+  ]) {
+    await run(`DROP INDEX ${index}`);
+  }
+  await run('CREATE INDEX orders_open ON orders (status, expires_at)');
+  await run(`DELETE FROM kysely_migration WHERE name = '${STEP}'`);
+}
+
+async function counts(store: Store): Promise<number[]> {
+  return Promise.all(
+    KEPT.map(async (table) => {
+      const row = await store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    }),
+  );
+}
+
+/** Runs the scale step on the grown database; says how long it took and whether every row stayed. */
+export async function reapplyScaleSteps(store: Store): Promise<string> {
+  const before = await counts(store);
+  const started = Date.now();
+  await migrate(store.db, store.engine);
+  const seconds = (Date.now() - started) / 1000;
+  const after = await counts(store);
+  const kept = before.every((n, index) => n === after[index]);
+  const rows = KEPT.map((table, index) => `${table} ${after[index]}`).join(', ');
+  return `scale step migrated in ${seconds.toFixed(1)} s, ${kept ? 'every row kept' : 'ROWS CHANGED'} (${rows})`;
+}
