@@ -184,6 +184,51 @@ describe('prices and coupons are the service’s', () => {
     expect(await me.call('orderbefore', withCoupon)).toMatchObject({ code: 1 });
   });
 
+  it('sweeps every learner’s lapsed orders once one learner lists, in batches, each coupon given back', async () => {
+    const test = await build({ seeded: true });
+    const [me, other] = [await learner(test, '13912350021'), await learner(test, '13912350022')];
+    for (const someone of [me, other]) {
+      await someone.claim(NEW_LEARNER_COUPON);
+      await someone.create(course({ couponId: String(NEW_LEARNER_COUPON), couponState: 1 }));
+    }
+    // A backlog of more than one sweep batch, as after a service that was down.
+    const { id: otherId } = await userRow(test, '13912350022');
+    const lapsed = Math.floor(test.clock.now / 1000) - 3600;
+    const backlog = Array.from({ length: 1_200 }, (_, n) => ({
+      order_no: `BACKLOG${n}`,
+      user_id: otherId,
+      order_type: 1 as const,
+      goods_id: PAID_COURSE,
+      goods_name: 'c',
+      goods_img: '',
+      price_fen: 100,
+      discount_fen: 0,
+      amount_fen: 100,
+      coupon_id: null,
+      status: 1,
+      created_at: lapsed - 1800,
+      expires_at: lapsed,
+      paid_at: null,
+    }));
+    for (let start = 0; start < backlog.length; start += 200) {
+      await test.db
+        .insertInto('orders')
+        .values(backlog.slice(start, start + 200))
+        .execute();
+    }
+    test.clock.now += 31 * 60_000;
+    expect((await me.orders()).map((row) => row.status)).toEqual([CANCELLED]);
+    const unpaid = await test.db.selectFrom('orders').select('id').where('status', '=', 1).execute();
+    expect(unpaid).toEqual([]);
+    const coupons = await test.db
+      .selectFrom('user_coupons')
+      .select('used')
+      .where('user_id', '=', otherId)
+      .where('coupon_id', '=', NEW_LEARNER_COUPON)
+      .executeTakeFirstOrThrow();
+    expect(coupons.used).toBe(0);
+  });
+
   it('refuses an item already bought, and a class or plan that does not exist', async () => {
     const test = await build({ seeded: true });
     const buyer = await learner(test, BUYER);
