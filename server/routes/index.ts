@@ -17,11 +17,34 @@ const CREATETIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
   hour12: false,
 });
 
+const HOUR_MS = 3_600_000;
+const MAX_KEPT_OFFSETS = 10_000;
+
+// Minutes the wall clock runs ahead of UTC, per UTC hour: formatting costs far more than the
+// arithmetic, and a listing of thousands of times spans only a few hours of offsets.
+const offsets = new Map<number, number>();
+
+function offsetMinutes(atMs: number): number {
+  const hour = Math.floor(atMs / HOUR_MS);
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const parts = CREATETIME_FORMAT.formatToParts(new Date(hour * HOUR_MS));
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+    const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
+    offset = Math.round((wall - hour * HOUR_MS) / 60_000);
+    if (offsets.size >= MAX_KEPT_OFFSETS) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** Unix seconds as the local wall-clock text the article screen shows unchanged. */
 export function createtime(seconds: number): string {
-  const parts = CREATETIME_FORMAT.formatToParts(new Date(seconds * 1000));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+  const atMs = seconds * 1000;
+  const wall = new Date(atMs + offsetMinutes(atMs) * 60_000);
+  return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`;
 }
 
 /**
