@@ -88,7 +88,9 @@ interface ListingFields {
 export function listingQueries(db: Db, fields: ListingFields, categories: number[] | undefined) {
   const keyword = fields.search.trim();
   const matching = (eb: ExpressionBuilder<Database, 'items'>) => {
-    const conditions = [eb('flag', '=', COURSE)];
+    // With a keyword the title index picks the rows; the unary plus keeps SQLite from walking
+    // a whole order index instead, checking every course against the keyword's matches.
+    const conditions = [keyword ? eb(sql<number>`+${sql.ref('flag')}`, '=', COURSE) : eb('flag', '=', COURSE)];
     if (categories) conditions.push(eb('type_id', 'in', categories));
     if (keyword) {
       conditions.push(
