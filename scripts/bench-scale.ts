@@ -14,16 +14,14 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/config.ts';
 import { openStore, type Store, type StoreLocation } from '../server/db/database.ts';
 import type { Engine } from '../server/db/migrations.ts';
 import { seed } from '../server/db/seed.ts';
-import { DEMO_AGENT } from '../server/db/seedDistribution.ts';
-import { SessionService } from '../server/services/sessions.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';
-import { HEAVY_LEARNER, grow } from './scale/grow.ts';
+import { CALLS, benchTargets, request, type Ready } from './scale/calls.ts';
+import { grow } from './scale/grow.ts';
 import { reapplyScaleSteps, withoutScaleStep } from './scale/remigrate.ts';
 
 /** Milliseconds each operation is asked for, per service. */
@@ -32,21 +30,6 @@ const MAX_REQUESTS = 400;
 const LOAD_SECONDS = 4;
 const GOAL = 3;
 const BARE = '/__bench__/bare';
-
-interface Ready {
-  base: string;
-  agentToken: string;
-  heavyToken: string;
-  courseId: number;
-  topicId: number;
-  cateId: number;
-  articleId: number;
-  careerId: number;
-  ctid: number;
-  planId: number;
-  /** The last full page of the first feed category. */
-  farPage: number;
-}
 
 async function serve(location: StoreLocation): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mirevo-scale-'));
@@ -58,47 +41,7 @@ async function serve(location: StoreLocation): Promise<void> {
     logger: false,
   });
   app.get(BARE, async () => ({ code: 1, msg: '', data: null }));
-  const sessions = new SessionService(store.db, Date.now);
-  const idOf = async (mobile: string) =>
-    (await store.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
-  const first = async <T>(query: Promise<T | undefined>) => {
-    const row = await query;
-    if (row === undefined) throw new Error('the demo data lacks a row the bench asks for');
-    return row;
-  };
-  const db = store.db;
-  const ready: Omit<Ready, 'base'> = {
-    agentToken: await sessions.create(await idOf(DEMO_AGENT)),
-    heavyToken: await sessions.create(await idOf(HEAVY_LEARNER)),
-    courseId: (await first(db.selectFrom('items').select('id').where('flag', '=', 0).orderBy('id').executeTakeFirst()))
-      .id,
-    topicId: (await first(db.selectFrom('items').select('id').where('flag', '=', 1).orderBy('id').executeTakeFirst()))
-      .id,
-    cateId: (await first(db.selectFrom('waterfall_categories').select('cate_id').orderBy('cate_id').executeTakeFirst()))
-      .cate_id,
-    articleId: (
-      await first(
-        db
-          .selectFrom('waterfall_items')
-          .select('main_id')
-          .where('type', '=', 'article')
-          .orderBy('id')
-          .executeTakeFirst(),
-      )
-    ).main_id,
-    careerId: (await first(db.selectFrom('careers').select('career_id').orderBy('career_id').executeTakeFirst()))
-      .career_id,
-    ctid: (await first(db.selectFrom('course_entries').select('entry_id').orderBy('entry_id').executeTakeFirst()))
-      .entry_id,
-    planId: (await first(db.selectFrom('vip_plans').select('id').orderBy('id').executeTakeFirst())).id,
-    farPage: 1,
-  };
-  const feed = await db
-    .selectFrom('waterfall_items')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('cate_id', '=', ready.cateId)
-    .executeTakeFirstOrThrow();
-  ready.farPage = Math.max(1, Math.floor(Number(feed.n) / 10));
+  const ready = await benchTargets(store.db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ ...ready, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` });
   process.once('SIGTERM', () => {
@@ -128,82 +71,6 @@ async function stop(child: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
-}
-
-interface Call {
-  name: string;
-  path: string;
-  method: 'GET' | 'POST';
-  token?: 'agent' | 'heavy';
-  fields: (ready: Ready) => Record<string, unknown>;
-}
-
-const call = (
-  name: keyof typeof API_CATALOGUE,
-  fields: Call['fields'] = () => ({}),
-  token?: Call['token'],
-  label: string = name,
-): Call => ({ name: label, path: API_CATALOGUE[name].path, method: API_CATALOGUE[name].method, token, fields });
-
-/** Every reading operation the screens call; the ones that draw posters or write are left out. */
-const CALLS: Call[] = [
-  call('common'),
-  call('userInfolist', undefined, 'agent'),
-  call('getCareerTree'),
-  call('getCurrentCareerList', (r) => ({ career_id: r.careerId })),
-  call('getCurrentClassList', (r) => ({ ctid: r.ctid })),
-  call('getWaterfallCategory', (r) => ({ career_id: r.careerId })),
-  call('getWaterfallCategoryList', (r) => ({ cate_id: r.cateId, page: 2 })),
-  call('getWaterfallCategoryList', (r) => ({ cate_id: r.cateId, page: r.farPage }), undefined, 'feed last page'),
-  call('getWaterfallInfo', (r) => ({ main_id: r.articleId })),
-  call('getUserLessonList'),
-  call('slideshow', () => ({ type: 1 })),
-  call('get_agreement', () => ({ type: 'user' })),
-  call('getCustomerServiceImage'),
-  call('course_classification'),
-  call('courselist', () => ({ page: 1, tag: 1 }), undefined, 'courselist all'),
-  call('courselist', () => ({ page: 1, tag: 3, type: 2 }), undefined, 'courselist by category'),
-  call('courselist', () => ({ page: 1, tag: 1, search: '会计' }), undefined, 'courselist "会计"'),
-  call('courselist', () => ({ page: 1, tag: 2, search: '全程班' }), undefined, 'courselist "全程班"'),
-  call('courselist', () => ({ page: 1, tag: 1, search: '1' }), undefined, 'courselist "1"'),
-  call('courselist', () => ({ page: 1, tag: 1, search: '第4242期' }), undefined, 'courselist "第4242期"'),
-  call('hot_search'),
-  call('history', undefined, 'heavy'),
-  call('Course_details', (r) => ({ id: r.courseId }), 'heavy'),
-  call('specialdetail', (r) => ({ id: r.topicId }), 'heavy'),
-  call('lessonCatalogue', (r) => ({ id: r.courseId, page: 2 })),
-  call('catalogue', (r) => ({ id: r.topicId })),
-  call('getLessonList', (r) => ({ lesson_id: r.courseId, page: 1 }), 'heavy'),
-  call('usertake', undefined, 'heavy'),
-  call('usercollectionList', () => ({ page: 2 }), 'heavy'),
-  call('vip_classlist', undefined, 'heavy'),
-  call('orderbefore', (r) => ({ goodsId: r.courseId, orderType: 1, flag: '0' }), 'heavy'),
-  call('orderorderList', () => ({ page: 1, order_type: 3 }), 'agent'),
-  call('couponusable', (r) => ({ goodsId: r.planId, orderType: 2, flag: '' }), 'heavy'),
-  call('coupon_list', () => ({ page: 1 }), 'heavy'),
-  call('coupon_Publiclist', () => ({ page: 1 }), 'heavy'),
-  call('Agency_centerlist', undefined, 'agent'),
-  call('brokeragedetailed', () => ({ page: 1 }), 'agent'),
-  call('distributiondrawLog', () => ({ page: 1 }), 'agent'),
-  call('distributionteam', undefined, 'agent'),
-  call('teamlist', () => ({ type: 1, timeOrder: 'desc', peopleOrder: 'desc', page: 1 }), 'agent'),
-  call('teamlist', () => ({ type: 2, timeOrder: 'desc', page: 1 }), 'agent', 'teamlist level 2'),
-  call('distribution_list', () => ({ page: 1 }), 'agent'),
-  call('distribution_lesson_sy', () => ({ page: 1 }), 'agent'),
-];
-
-function request(ready: Ready, c: Call): { url: string; init: RequestInit } {
-  const fields = c.fields(ready);
-  const token = c.token === 'agent' ? ready.agentToken : c.token === 'heavy' ? ready.heavyToken : '';
-  const headers: Record<string, string> = { platform: 'mp', token };
-  if (c.method === 'GET') {
-    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-    return { url: `${ready.base}${c.path}?${query}`, init: { headers } };
-  }
-  return {
-    url: `${ready.base}${c.path}`,
-    init: { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(fields) },
-  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -248,6 +115,8 @@ interface EngineResult {
   migrateNote: string;
   quietBare: Timing;
   loadedBare: Timing;
+  /** Requests of the heaviest operation answered during the load. */
+  heavyRequests: number;
   heaviest: string;
 }
 
@@ -305,7 +174,10 @@ async function measureEngine(engine: Engine, demo: StoreLocation, grown: StoreLo
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
     const loadedBare = await time(bare, {}, (LOAD_SECONDS - 1) * 1000);
-    await load;
+    const loaded = await load;
+    if (loaded.non2xx > 0 || loaded.errors > 0 || loaded.requests.total === 0) {
+      throw new Error(`${heaviest.name} under load: ${loaded.non2xx} non-2xx, ${loaded.errors} errors`);
+    }
     return {
       engine,
       rows,
@@ -313,6 +185,7 @@ async function measureEngine(engine: Engine, demo: StoreLocation, grown: StoreLo
       migrateNote: note,
       quietBare,
       loadedBare,
+      heavyRequests: loaded.requests.total,
       heaviest: heaviest.name,
     };
   } finally {
@@ -360,7 +233,7 @@ function print(result: EngineResult): boolean {
   }
   const ratio = result.loadedBare.p99 / result.quietBare.p99;
   console.log(
-    `bare route p99 on the grown data: ${result.quietBare.p99.toFixed(2)} ms quiet, ${result.loadedBare.p99.toFixed(2)} ms while two connections ask ${result.heaviest} (×${ratio.toFixed(1)}, goal ×5)`,
+    `bare route p99 on the grown data: ${result.quietBare.p99.toFixed(2)} ms quiet, ${result.loadedBare.p99.toFixed(2)} ms while two connections ask ${result.heaviest} (${result.heavyRequests} answered; ×${ratio.toFixed(1)}, goal ×5)`,
   );
   console.log(`grown in ${result.growSeconds.toFixed(1)} s; ${result.migrateNote}`);
   return within && ratio <= 5;

@@ -1,4 +1,4 @@
-// Requests per second and p99 latency of the operations the screens call on load, each against
+// Requests per second and p99 latency of every reading operation the screens call, each against
 // a bare route of the same app in the same run, on loopback, for a bounded time each, in
 // BENCH_ROUNDS rounds of BENCH_SECONDS per operation. The service runs in a child process so
 // that the load client does not share its thread.
@@ -27,17 +27,22 @@ import { seed } from '../server/db/seed.ts';
 import { createUser } from '../server/routes/user.ts';
 import { SessionService } from '../server/services/sessions.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';
+import { CALLS, benchTargets, request, type Targets } from './scale/calls.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 const GOAL = 0.6;
+/** The operations the first screens call, measured as they always were. */
+const FIRST_SCREENS = ['common', 'userInfolist', 'getCareerTree', 'getWaterfallCategoryList', 'getWaterfallInfo'];
 
 interface Ready {
   base: string;
   token: string;
   cateId: number;
   articleId: number;
+  /** The rows and sessions the other reading operations ask about. */
+  targets: Targets;
 }
 
 /** The service side: a seeded store, one signed-in learner, the app and a bare route. */
@@ -75,6 +80,7 @@ async function serve(location: StoreLocation): Promise<void> {
     token,
     cateId: cate.cate_id,
     articleId: article.main_id,
+    targets: await benchTargets(store.db),
   };
   process.send!(ready);
   process.once('SIGTERM', () => {
@@ -156,6 +162,12 @@ async function measure(location: StoreLocation, logFile: string): Promise<Summar
     ['getCareerTree', get('getCareerTree', '')],
     ['feed page', get('getWaterfallCategoryList', `cate_id=${ready.cateId}&page=2`)],
     ['article', get('getWaterfallInfo', `main_id=${ready.articleId}`)],
+    // Every other reading operation the screens call, as the demo agent or the demo buyer.
+    ...CALLS.filter((c) => !FIRST_SCREENS.includes(c.name)).map((c): [string, autocannon.Options] => {
+      const { url, init } = request({ ...ready.targets, base: ready.base }, c);
+      const options: autocannon.Options = { url, headers: init.headers as Record<string, string> };
+      return [c.name, init.method === 'POST' ? { ...options, method: 'POST', body: String(init.body) } : options];
+    }),
   ];
   // BENCH_ONLY=userInfolist keeps the load on one operation (and the bare routes), for a profile.
   const only = process.env.BENCH_ONLY?.split(',');
@@ -247,7 +259,7 @@ async function main(): Promise<void> {
     `${ROUNDS} rounds of ${SECONDS} s each, medians; ${CONNECTIONS} connections, loopback, service in a process of its own, ${log}`,
   );
   const head = engines.map((engine) => `${engine.padStart(10)} req/s   p99 ms   ratio`).join('   ');
-  console.log(`${'operation'.padEnd(15)}${head}`);
+  console.log(`${'operation'.padEnd(26)}${head}`);
   const names = results.get(engines[0]!)!.map((f) => f.name);
   for (const [index, name] of names.entries()) {
     const cells = engines.map((engine) => {
@@ -255,7 +267,7 @@ async function main(): Promise<void> {
       const f = figures[index]!;
       return `${f.rps.toFixed(0).padStart(16)} ${String(f.p99).padStart(8)} ${f.ratio.toFixed(2).padStart(7)}`;
     });
-    console.log(`${name.padEnd(15)}${cells.join('   ')}`);
+    console.log(`${name.padEnd(26)}${cells.join('   ')}`);
   }
   const sqlite = results.get('sqlite');
   if (sqlite) {

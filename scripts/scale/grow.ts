@@ -245,12 +245,21 @@ export async function grow(store: Store, nowSeconds: number): Promise<number> {
     `INSERT INTO study_records (user_id, item_id, studied_at)
      SELECT ${heavy}, ${firstItem - 1} + i, ${nowSeconds} - i FROM bench_numbers WHERE i <= ${SIZES.studyRecords}`,
   );
-  // One feed category a learner can scroll far into.
+  // One feed category a learner can scroll far into, numbered as the feed numbers it: the demo
+  // items by (sort, id), the grown ones after them, as if the category had been read as it grew.
   const cateId = await one(store, 'SELECT MIN(cate_id) AS n FROM waterfall_categories');
   await run(
     store,
-    `INSERT INTO waterfall_items (cate_id, type, main_id, title, main_image, price, video, sort)
-     SELECT ${cateId}, 'article', 1, '文章' || i, '/demo/course-1.svg', '', '', i % 7
+    `UPDATE waterfall_items SET position = ranked.place
+     FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY sort, id) AS place FROM waterfall_items WHERE cate_id = ${cateId}) AS ranked
+     WHERE waterfall_items.id = ranked.id`,
+  );
+  const placed = await one(store, `SELECT COUNT(*) AS n FROM waterfall_items WHERE cate_id = ${cateId}`);
+  const lastSort = await one(store, `SELECT MAX(sort) AS n FROM waterfall_items WHERE cate_id = ${cateId}`);
+  await run(
+    store,
+    `INSERT INTO waterfall_items (cate_id, type, main_id, title, main_image, price, video, sort, position)
+     SELECT ${cateId}, 'article', 1, '文章' || i, '/demo/course-1.svg', '', '', ${lastSort + 1}, ${placed} + i
      FROM bench_numbers WHERE i <= ${SIZES.feedItems}`,
   );
   await run(store, 'DROP TABLE bench_numbers');
