@@ -2,6 +2,7 @@
 // page helpers and the navigator, runs start-up, and hands each screen its context.
 
 import type { ClockPlatform, Platform, UiPlatform } from './platform/platform.ts';
+import { homeFirstRequests, storeHomeLaunch } from './pages/index/firstRequests.ts';
 import { createApi, type Api } from './requestFn/api.ts';
 import { Navigator, type PageEntry } from './router/navigator.ts';
 import { parseAddress } from './router/query.ts';
@@ -111,9 +112,16 @@ export class App {
   async start(): Promise<void> {
     this.launch();
     const address = this.platform.navigation.initialUrl();
+    const first = address ? parseAddress(address) : { path: HOME_ROUTE, params: {} };
+    // The home's data is asked for now, while its code is still on the way.
+    if (first.path === HOME_ROUTE && this.screens[HOME_ROUTE]) {
+      storeHomeLaunch(this.store, first.params, this.platform.runtime.privacyAccepted());
+      for (const call of homeFirstRequests(this.store)) this.client.sendAhead(call);
+    }
     const beneath = this.platform.navigation.restoredBeneath().map(parseAddress);
-    const opened = address ? await this.nav.restore(parseAddress(address), beneath) : false;
+    const opened = address ? await this.nav.restore(first, beneath) : false;
     if (!opened) await this.nav.relaunch(HOME_ROUTE);
+    this.client.dropAhead();
   }
 
   contextFor(route: RouteDef): ScreenContext {

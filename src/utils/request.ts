@@ -6,7 +6,7 @@
 import type { ServiceCall } from '../requestFn/api.ts';
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../requestFn/catalogue.ts';
 import type { ApiResponse, UploadResult } from '../requestFn/types.ts';
-import type { HttpPlatform, UiPlatform } from '../platform/platform.ts';
+import type { HttpPlatform, HttpRequest, HttpResponse, UiPlatform } from '../platform/platform.ts';
 import { LOGIN_ROUTE, SETTINGS_ROUTE } from '../router/routes.ts';
 import { isRecord } from './reply.ts';
 import type { LocalStore } from './store.ts';
@@ -29,31 +29,62 @@ function messageOf(body: unknown): string {
 }
 
 export class ServiceClient {
+  /** Replies on their way to calls sent ahead of the screen that makes them, by call. */
+  private readonly ahead = new Map<string, Promise<HttpResponse>>();
+
   constructor(private readonly deps: ServiceClientDeps) {}
 
-  /**
-   * Resolves with the whole reply body whenever the service answered, whatever its
-   * `code`; rejects with the platform's error when no answer came.
-   */
-  async request(call: ServiceCall): Promise<ApiResponse> {
-    const { http, store, ui } = this.deps;
+  /** The request a call becomes, with the session headers as the store holds them now. */
+  private httpRequest(call: ServiceCall): HttpRequest {
+    const { store } = this.deps;
     const header = call.header ?? { 'content-type': 'application/json' };
     const headers: Record<string, string> = { ...header };
     headers.token = store.get('token') ?? '';
     headers.platform = store.get('platform') ?? '';
     const pid = store.get('pid');
     if (pid) headers.pid = pid;
+    return {
+      url: this.deps.serverIp() + (call.url ?? ''),
+      method: call.method ?? 'GET',
+      headers,
+      data: call.data ?? {},
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      responseType: 'json',
+    };
+  }
+
+  /**
+   * Sends a call a screen is about to make, before its code has loaded. The screen's own
+   * call of the same operation, fields and session takes up this reply instead of asking
+   * again; what it shows for a failure it shows then, as for any call.
+   */
+  sendAhead(call: ServiceCall): void {
+    const request = this.httpRequest(call);
+    const reply = this.deps.http.request(request);
+    // Nothing may be left unhandled should no screen take the reply up.
+    reply.catch(() => undefined);
+    this.ahead.set(JSON.stringify(request), reply);
+  }
+
+  /** Drops the replies sent ahead that no screen took up: a later call asks afresh. */
+  dropAhead(): void {
+    this.ahead.clear();
+  }
+
+  /**
+   * Resolves with the whole reply body whenever the service answered, whatever its
+   * `code`; rejects with the platform's error when no answer came.
+   */
+  async request(call: ServiceCall): Promise<ApiResponse> {
+    const { http, ui } = this.deps;
+    const request = this.httpRequest(call);
+    const key = JSON.stringify(request);
+    const sent = this.ahead.get(key);
+    this.ahead.delete(key);
 
     let body: unknown;
     try {
-      const reply = await http.request({
-        url: this.deps.serverIp() + (call.url ?? ''),
-        method: call.method ?? 'GET',
-        headers,
-        data: call.data ?? {},
-        timeoutMs: REQUEST_TIMEOUT_MS,
-        responseType: 'json',
-      });
+      const reply = await (sent ?? http.request(request));
       body = reply.body;
     } catch (error) {
       ui.showToast({ title: '网络错误！', icon: 'error', duration: 2000 });

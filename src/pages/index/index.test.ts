@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { TestApp } from '../../platform/memory/harness.ts';
 import { after, failure, ok, unreachable } from '../../platform/memory/service.ts';
 import type { RecordedRequest } from '../../platform/memory/service.ts';
+import { settle } from '../../platform/memory/clock.ts';
+import { SCREENS } from '../../router/screens.ts';
+import type { ScreenClass } from '../../screen.ts';
 import type { HomeScreen } from './index.ts';
 
 const HOME = '/pages/index/index';
@@ -173,6 +176,75 @@ describe('the referral id', () => {
     const plain = await home({ ...CONSENTED, pid: '42' });
     expect(plain.t.store.get('pid')).toBe('');
     expect(plain.t.service.sent('common')[0]?.headers).not.toHaveProperty('pid');
+  });
+});
+
+describe('the first requests, sent while the screen’s code loads', () => {
+  /** A launch whose home screen code arrives only when the test lets it. */
+  async function heldLaunch(storage: Record<string, unknown>, initialUrl?: string, setup?: (t: TestApp) => void) {
+    let arrive = () => {};
+    const loaded = new Promise<void>((resolve) => (arrive = resolve));
+    const screens = {
+      ...SCREENS,
+      [HOME]: async (): Promise<ScreenClass> => {
+        await loaded;
+        return SCREENS[HOME]!();
+      },
+    };
+    const t = new TestApp(initialUrl === undefined ? { storage, screens } : { storage, screens, initialUrl });
+    serve(t);
+    setup?.(t);
+    const started = t.app.start();
+    // Only promise callbacks: the navigator stays busy until the code arrives.
+    await settle();
+    return {
+      t,
+      arrive: async () => {
+        arrive();
+        await started;
+        await t.settle();
+        return t.top().screen as HomeScreen;
+      },
+    };
+  }
+
+  const paths = (t: TestApp) => t.service.requests.map((request) => request.path);
+
+  it('leave before the screen exists, and the screen takes up each reply without asking again', async () => {
+    const { t, arrive } = await heldLaunch({ ...CONSENTED, token: 'tk' }, '/pages/index/index?scene=42');
+    const ahead = paths(t);
+    expect(ahead).toHaveLength(5);
+    expect(t.service.requests.every((request) => request.headers.pid === '42')).toBe(true);
+
+    const screen = await arrive();
+    // The first waterfall page follows the category reply; nothing else was asked again.
+    expect(paths(t)).toEqual([...ahead, t.service.sent('getWaterfallCategoryList')[0]?.path]);
+    expect(screen.data.slideshow).toHaveLength(1);
+    expect(screen.data.tabList.map((tab) => tab.name)).toEqual(['基础班', '冲刺班']);
+    expect(screen.data.tabWaterfallList.map((category) => category.name)).toEqual(['备考', '资讯']);
+    expect(t.store.get('userinfo')).toEqual({ id: 58, vip_grade: 0 });
+  });
+
+  it('ask only for what the screen will: the banners alone before consent or a career', async () => {
+    for (const storage of [
+      { select_type: WITH_CAREER },
+      { agreePrivacy: true, select_type: { cat_id: 3, name: '注册会计师' } },
+    ]) {
+      const { t, arrive } = await heldLaunch(storage);
+      expect(paths(t)).toEqual([t.service.sent('common')[0]?.path, t.service.sent('slideshow')[0]?.path]);
+      await arrive();
+      expect(t.sent('common')).toHaveLength(1);
+      expect(t.sent('slideshow')).toHaveLength(1);
+    }
+  });
+
+  it('a failed one shows its message once, when the screen takes it up', async () => {
+    const { t, arrive } = await heldLaunch(CONSENTED, undefined, (t) => t.service.on('common', unreachable()));
+    expect(t.toastTexts()).toEqual([]);
+    const screen = await arrive();
+    expect(t.toastTexts()).toEqual(['网络错误！']);
+    expect(t.sent('common')).toHaveLength(1);
+    expect(screen.data.slideshow).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,7 @@ import { ARTICLE_ROUTE, COURSE_ROUTE, EXAMINATION_ROUTE, VIDEO_H_ROUTE } from '.
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { storeUserinfo } from '../../utils/learner.ts';
 import { listData, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
+import { homeConsented, storeHomeLaunch } from './firstRequests.ts';
 
 export interface WaterfallCategory extends WireRecord {
   name: string;
@@ -72,19 +73,14 @@ export class HomeScreen extends Screen<HomeData> {
   }
 
   override load(params: RouteParams): void {
-    // A plain launch clears an earlier referral id.
-    this.store.set('pid', params.scene ?? '');
-    if (this.ctx.platform.runtime.privacyAccepted()) {
-      this.store.set('privacyPopup', false);
-      this.store.set('agreePrivacy', true);
-    }
+    storeHomeLaunch(this.store, params, this.ctx.platform.runtime.privacyAccepted());
     this.detach(this.commonApi());
     this.detach(this.setSlideshow());
   }
 
   override show(): void {
     if (this.store.get('token')) this.detach(this.post_userInfolist());
-    if (this.store.get('privacyPopup') !== true && this.store.get('agreePrivacy') !== true) {
+    if (!homeConsented(this.store)) {
       if (!this.data.showPrivacy) this.privacy = new PrivacyPopup(this.ctx, () => this.update());
       this.setData({ showPrivacy: true });
       return;
