@@ -3,6 +3,9 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import type { OutputBundle } from 'rolldown';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaintMarkup } from './src/shell/firstPaint.ts';
 
 const COMPRESSIBLE = /\.(?:js|css|html|svg|json)$/;
 
@@ -37,8 +40,98 @@ function precompress(): Plugin {
   };
 }
 
+/** The home view's chunk, every chunk it imports, and their stylesheets. */
+function homeFiles(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || scripts.has(fileName)) return;
+    scripts.add(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  const home = Object.values(bundle).find(
+    (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(HOME_VIEW),
+  );
+  if (home) visit(home.fileName);
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+const HOME_VIEW = '/src/pages/index/index.view.tsx';
+
+/**
+ * The entry route's first screen without waiting for the entry: index.html names the
+ * home view's chunks and stylesheets, so they load beside the entry instead of after it,
+ * and carries the home's bars as markup, so the first paint needs no script.
+ */
+function firstScreen(): Plugin {
+  return {
+    name: 'mirevo-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const { scripts, styles } = homeFiles(bundle);
+        const named = (file: string) => html.includes(`"/${file}"`);
+        const links = [
+          ...styles.filter((file) => !named(file)).map((file) => `<link rel="stylesheet" href="/${file}">`),
+          ...scripts
+            .filter((file) => !named(file))
+            .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+        ];
+        return html
+          .replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+          .replace('<div id="app"></div>', `<div id="app"></div>${firstPaintMarkup()}`);
+      },
+    },
+  };
+}
+
+/**
+ * The service worker keeps the app's own files (the shell, every route's chunk, the static
+ * pictures) for the next visit, and answers an app route's address with the kept
+ * index.html. Nothing else goes through it: API replies, uploads, demo and lesson files
+ * always come from the network. A new build's worker waits until no page of the old one
+ * is open, so a page never mixes the chunks of two builds; the next visit is the new build.
+ */
+const serviceWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Mirevo课堂',
+    short_name: 'Mirevo课堂',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#f5f6f8',
+    theme_color: '#ffffff',
+    icons: [
+      { src: '/icons/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/app-icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/app-icon.svg', sizes: 'any', type: 'image/svg+xml' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico}'],
+    // The manifest and its icons the plugin adds itself.
+    globIgnores: ['icons/**'],
+    // The PDF viewer's chunk is the largest; it is kept too.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//, /^\/pagesA\//, /^\/pagesB\//],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
-  plugins: [preact(), precompress()],
+  plugins: [preact(), firstScreen(), serviceWorker, precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -1,6 +1,7 @@
 // Gzipped bytes the browser fetches: the JavaScript and CSS the entry route loads before
 // its first screen, and each route's own chunk. Builds first when dist/ is missing or
-// older than the sources. Exits 1 when a budget is exceeded.
+// older than the sources; BENCH_DIST names another build folder to measure as it is.
+// Exits 1 when a budget is exceeded.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,11 +10,11 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { HOME_ROUTE, ROUTES } from '../src/router/routes.ts';
 
-const ENTRY_JS_BUDGET = 35 * 1024;
+const ENTRY_JS_BUDGET = 20 * 1024;
 const ROUTE_CHUNK_BUDGET = 15 * 1024;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'dist');
+const dist = process.env.BENCH_DIST ?? join(root, 'dist');
 const manifestPath = join(dist, '.vite', 'manifest.json');
 
 interface Chunk {
@@ -53,7 +54,7 @@ function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set
 /** The source module of a route's view, as the shell maps it. */
 const viewSource = (path: string) => `src${path}.view.tsx`;
 
-if (stale()) {
+if (!process.env.BENCH_DIST && stale()) {
   console.log('building ...');
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 }

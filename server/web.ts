@@ -18,6 +18,8 @@ export interface WebOptions {
 export const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
 const ROUTE_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
 
+const NEVER_KEPT = new Set(['.html', '.webmanifest']);
+
 // Vite names every file under assets/ by its content, so a browser may keep it for good.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -48,7 +50,9 @@ function cacheHeaders(
 ): void {
   if (webRoot && file.startsWith(path.join(webRoot, 'assets') + path.sep)) {
     response.setHeader('cache-control', IMMUTABLE);
-  } else if (path.extname(file.replace(/\.(?:br|gz)$/, '')) === '.html') {
+  } else if (NEVER_KEPT.has(path.extname(file.replace(/\.(?:br|gz)$/, ''))) || path.basename(file) === 'sw.js') {
+    // Asked again on every visit, so a new build is found at once: the pages, the app's
+    // manifest and the service worker, which decides what the browser keeps.
     response.setHeader('cache-control', 'no-cache');
   }
 }

@@ -4,9 +4,13 @@ import { render } from 'preact';
 import './shell/shell.css';
 import { App, type ScreenRegistry } from './App.ts';
 import { createWebPlatform } from './platform/web/webPlatform.ts';
-import type { RoutePath } from './router/routes.ts';
+import { parseAddress } from './router/query.ts';
+import { HOME_ROUTE, type RoutePath } from './router/routes.ts';
+import { FIRST_PAINT_ID } from './shell/firstPaint.ts';
+import { registerServiceWorker, reopenOnMissingChunk } from './shell/serviceWorker.ts';
 import { Shell } from './shell/Shell.tsx';
 import { VIEWS, type RouteView } from './shell/views.ts';
+import { textOf } from './utils/reply.ts';
 
 declare global {
   interface Window {
@@ -55,6 +59,13 @@ const platform = createWebPlatform({
 const app = new App({ platform, serverIp, screens });
 window.__mirevo = app;
 
+// The static first paint is the home's: it names the chosen project, or goes for any other route.
+const firstPaint = document.getElementById(FIRST_PAINT_ID);
+const firstAddress = platform.navigation.initialUrl();
+if (firstAddress && parseAddress(firstAddress).path !== HOME_ROUTE) firstPaint?.remove();
+const projectName = firstPaint?.querySelector('.project-bar__name');
+if (projectName) projectName.textContent = textOf(app.store.get('select_type')?.name) || '请选择科目';
+
 const root = document.getElementById('app');
 if (root) render(<Shell app={app} platform={platform} views={views} />, root);
 
@@ -63,3 +74,6 @@ document.addEventListener('visibilitychange', () => {
   else app.hide();
 });
 void app.start().then(() => app.show());
+
+reopenOnMissingChunk(import.meta.url);
+registerServiceWorker();

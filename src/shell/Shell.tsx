@@ -2,7 +2,7 @@
 // and the tab screens not in front kept mounted and hidden, so they come back as they
 // were), the standard title bar, the tab bar, and the end-of-page trigger.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { App } from '../App.ts';
 import type { PageEntry as StackEntry } from '../router/navigator.ts';
 import type { AnyScreen } from '../screen.ts';
@@ -13,6 +13,7 @@ import { APP_NAME, TAB_BAR } from '../router/routes.ts';
 import { guard } from '../utils/guard.ts';
 import type { StackMode } from '../platform/web/navigation.ts';
 import type { WebPlatform } from '../platform/web/webPlatform.ts';
+import { FIRST_PAINT_ID } from './firstPaint.ts';
 import type { RouteView } from './views.ts';
 
 export interface ShellProps {
@@ -67,7 +68,13 @@ export function Shell({ app, platform, views }: ShellProps) {
     };
   }, [app, platform]);
 
+  const online = useOnline();
   const top = state.stack[state.stack.length - 1];
+  // Before this frame is painted, so the static first paint and the app never show together.
+  const drawn = top !== undefined && views.has(top.route.path);
+  useLayoutEffect(() => {
+    if (drawn) document.getElementById(FIRST_PAINT_ID)?.remove();
+  }, [drawn]);
   useEffect(() => {
     const text = top ? (state.titles.get(top.key) ?? top.route.title) : '';
     document.title = text || APP_NAME;
@@ -92,6 +99,7 @@ export function Shell({ app, platform, views }: ShellProps) {
           title={state.titles.get(entry.key) ?? entry.route.title}
         />
       ))}
+      {!online && <OfflineState />}
       {tabIndex >= 0 && <TabBar selected={tabIndex} onSelect={(path) => void app.nav.switchTab(path)} />}
     </main>
   );
@@ -201,5 +209,37 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (path: str
         );
       })}
     </nav>
+  );
+}
+
+/** The browser's word on the network, kept current. */
+function useOnline(): boolean {
+  const [online, setOnline] = useState(() => navigator.onLine);
+  useEffect(() => {
+    // Opened without a network, the screens asked for nothing they could get: when it
+    // comes back, the page opens again by itself.
+    const openedOffline = !navigator.onLine;
+    const back = () => (openedOffline ? window.location.reload() : setOnline(true));
+    const gone = () => setOnline(false);
+    window.addEventListener('online', back);
+    window.addEventListener('offline', gone);
+    return () => {
+      window.removeEventListener('online', back);
+      window.removeEventListener('offline', gone);
+    };
+  }, []);
+  return online;
+}
+
+/** Over the screen while there is no network, in place of what could not load. */
+function OfflineState() {
+  return (
+    <div class="offline" role="alert">
+      <p class="offline__title">网络不可用</p>
+      <p class="offline__hint">请检查网络连接</p>
+      <button type="button" class="offline__retry" onClick={() => navigator.onLine && window.location.reload()}>
+        重试
+      </button>
+    </div>
   );
 }

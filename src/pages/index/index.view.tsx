@@ -1,10 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { IndexPopView } from '../../components/indexPop/indexPop.view.tsx';
-import { PrivacyPopupView } from '../../components/privacyPopup/privacyPopup.view.tsx';
 import { ProjectBar } from '../../components/projectBar/projectBar.view.tsx';
 import { Swiper } from '../../controls/swiper/swiper.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
+import { lazyView } from '../../shell/lazyView.tsx';
 import { useScreenData } from '../../shell/useScreen.ts';
 import type { ViewProps } from '../../shell/viewProps.ts';
 import { textOf, type WireRecord } from '../../utils/reply.ts';
@@ -13,15 +12,24 @@ import './index.css';
 
 export { HomeScreen as screen } from './index.ts';
 
+// Most visits show neither pop-up: each loads when first shown.
+const IndexPopView = lazyView(async () => (await import('../../components/indexPop/indexPop.view.tsx')).IndexPopView);
+const PrivacyPopupView = lazyView(
+  async () => (await import('../../components/privacyPopup/privacyPopup.view.tsx')).PrivacyPopupView,
+);
+
 export default function View({ screen }: ViewProps<HomeScreen>) {
   const data = useScreenData(screen);
   const selected = textOf(data.showType?.name);
+  const firstBanner = textOf(data.slideshow[0]?.image);
 
   return (
     <div class="home">
       <ProjectBar name={selected || '请选择科目'} onOpen={() => callScreen(screen, 'openExamination')} />
 
       <div class="home-banner">
+        {/* The first banner is the screen's largest picture: asked for first, ahead of the rest. */}
+        {firstBanner && <link rel="preload" as="image" href={firstBanner} fetchpriority="high" />}
         {data.slideshow.length > 0 && (
           <Swiper
             images={data.slideshow.map((banner) => textOf(banner.image))}

@@ -1,19 +1,17 @@
 // Toasts, modals, the loading indicator and action sheets drawn in the page, looking like
 // a phone's: centred dark translucent toasts, a dimmed mask behind dialogs and sheets.
+// Loaded with its styles on first use, so the first screen does not wait for it.
 
 import './overlays.css';
 import type { ModalOptions, ToastOptions, UiPlatform } from '../platform.ts';
-import { el, Listeners, overlayRoot } from './dom.ts';
+import { el, overlayRoot } from './dom.ts';
 
 const ICONS: Record<ToastOptions['icon'], string> = { none: '', success: '✓', error: '✕' };
 
-export interface WebUi extends UiPlatform {
-  /** Hears `setTitle`; the shell shows the text in the top screen's title bar. */
-  readonly titles: Listeners<string>;
-}
+/** The page helpers drawn over the screen; the title is the shell's. */
+export type Overlays = Omit<UiPlatform, 'setTitle'>;
 
-export function createWebUi(): WebUi {
-  const titles = new Listeners<string>();
+export function createWebOverlays(): Overlays {
   // A toast and the loading indicator share one place: each replaces the other.
   let notice: { node: HTMLElement; timer?: number } | undefined;
 
@@ -25,8 +23,6 @@ export function createWebUi(): WebUi {
   }
 
   return {
-    titles,
-
     showToast({ title, icon, duration }: ToastOptions) {
       clearNotice();
       const mark = ICONS[icon];
@@ -86,10 +82,6 @@ export function createWebUi(): WebUi {
 
     hideLoading() {
       if (notice && notice.timer === undefined) clearNotice();
-    },
-
-    setTitle(title: string) {
-      titles.emit(title);
     },
 
     showActionSheet(items: readonly string[]) {

@@ -1,8 +1,9 @@
 // The Platform of the web build, made of browser APIs, plus the few events only the
 // shell needs to hear (title text, a marked tab, stack changes with their mode).
 
-import type { DevicesPlatform, MediaPlatform, Platform, WechatPlatform } from '../platform.ts';
+import type { DevicesPlatform, MediaPlatform, Platform, UiPlatform, WechatPlatform } from '../platform.ts';
 import { createWebDevice } from './device.ts';
+import { Listeners } from './dom.ts';
 import { LocalFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebNavigation, type WebNavigation } from './navigation.ts';
@@ -14,13 +15,17 @@ import {
   type WebRuntime,
 } from './runtime.ts';
 import { createWebStorage } from './storage.ts';
-import { createWebUi, type WebUi } from './ui.ts';
 
 export interface WebPlatformOptions {
   /** The course service's base address, read afresh for each sandbox payment. */
   serverIp: () => string;
   /** The session headers (`token`, `platform`) the sandbox payment sends. */
   sessionHeaders: () => Record<string, string>;
+}
+
+export interface WebUi extends UiPlatform {
+  /** Hears `setTitle`; the shell shows the text in the top screen's title bar. */
+  readonly titles: Listeners<string>;
 }
 
 export interface WebPlatform extends Platform {
@@ -44,12 +49,23 @@ function later<T>(part: () => Promise<T>, run: (loaded: T) => void): void {
   part().then(run, (error: unknown) => console.log('a part of the page failed to load', error));
 }
 
-// The media, WeChat and device parts are not needed for a first screen: each loads in a
-// chunk of its own when a screen first calls it.
+// The overlays, media, WeChat and device parts are not needed for a first screen: each
+// loads in a chunk of its own when a screen first calls it.
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = new LocalFiles();
   const http = createWebHttp(files);
-  const ui = createWebUi();
+  const titles = new Listeners<string>();
+  const loadOverlays = onFirstUse(async () => (await import('./ui.ts')).createWebOverlays());
+  // Calls made before the part has loaded run once it has, in the order they were made.
+  const ui: WebUi = {
+    titles,
+    setTitle: (title) => titles.emit(title),
+    showToast: (toast) => later(loadOverlays, (part) => part.showToast(toast)),
+    showModal: async (modal) => (await loadOverlays()).showModal(modal),
+    showLoading: (title) => later(loadOverlays, (part) => part.showLoading(title)),
+    hideLoading: () => later(loadOverlays, (part) => part.hideLoading()),
+    showActionSheet: async (items) => (await loadOverlays()).showActionSheet(items),
+  };
   const loadMedia = onFirstUse(async () => (await import('./media.ts')).createWebMedia(files));
   const loadWechat = onFirstUse(async () =>
     (await import('./wechat.ts')).createWebWechat({

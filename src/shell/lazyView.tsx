@@ -1,0 +1,29 @@
+// A view part that only some visits draw (a pop-up), loaded in a chunk of its own the
+// first time it is drawn, and drawing nothing until then.
+
+import type { ComponentType, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => VNode | null {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  return function LazyView(props: P) {
+    const [View, setView] = useState<ComponentType<P> | undefined>(() => loaded);
+    useEffect(() => {
+      if (View) return;
+      let live = true;
+      loading ??= load().then((view) => (loaded = view));
+      loading.then(
+        (view) => live && setView(() => view),
+        (error: unknown) => {
+          loading = undefined;
+          console.log('a part of the page failed to load', error);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [View]);
+    return View ? <View {...props} /> : null;
+  };
+}
