@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
+import { COMMON_KEYWORD } from '../routes/lesson.ts';
+import { LISTING_TOTAL_MS } from '../services/publicCache.ts';
 import { ENGINE, build, type TestApp } from '../test/helper.ts';
 
 const LISTING = API_CATALOGUE.courselist.path;
@@ -38,6 +40,8 @@ const KEYWORDS = [
   'ïc',
   'σίσυφος',
   '不存在的课程',
+  '通用', // common: more than COMMON_KEYWORD courses
+  '通用课程1', // and the trigram path's common case
 ];
 
 /** The listing as it was searched before the index: every course whose lower-cased title holds the keyword. */
@@ -68,10 +72,19 @@ async function addCourses(test: TestApp, titles: readonly string[]) {
     .select('id')
     .where('parent_id', 'is not', null)
     .executeTakeFirstOrThrow();
-  for (const [n, title] of titles.entries()) {
+  const rows = titles.map((title, n) => ({
+    flag: 0 as const,
+    type_id: type.id,
+    title,
+    image: '',
+    price: '1.00',
+    sort: n % 3,
+    created_at: n,
+  }));
+  for (let start = 0; start < rows.length; start += 200) {
     await test.db
       .insertInto('items')
-      .values({ flag: 0, type_id: type.id, title, image: '', price: '1.00', sort: n % 3, created_at: n })
+      .values(rows.slice(start, start + 200))
       .execute();
   }
 }
@@ -80,10 +93,15 @@ describe(`the keyword search through the title index (${ENGINE})`, () => {
   it('finds what the scan of every title found, in the same order and with the same total', async () => {
     const test = await build({ seeded: true });
     await addCourses(test, TITLES);
-    // Enough courses for a second page of the commonest keywords.
+    // Enough courses for a second page of the commonest keywords, and for keywords common
+    // enough (past COMMON_KEYWORD) that their pages are read by walking the order index.
     await addCourses(
       test,
       Array.from({ length: 25 }, (_, n) => `会计Python第${n}期`),
+    );
+    await addCourses(
+      test,
+      Array.from({ length: COMMON_KEYWORD + 50 }, (_, n) => `通用课程${n}`),
     );
     for (const keyword of KEYWORDS) {
       for (const [tag, page] of [
@@ -122,5 +140,17 @@ describe(`the keyword search through the title index (${ENGINE})`, () => {
     await test.db.deleteFrom('items').where('id', '=', item.id).execute();
     expect((await listed(test, '税法冲刺', 1, 1)).ids).toEqual([]);
     expect((await listed(test, '税法', 1, 1)).ids).toEqual([]);
+  });
+
+  it('counts a listing’s total once a minute, not on every page', async () => {
+    const test = await build({ seeded: true });
+    await addCourses(test, ['统计学入门']);
+    expect((await listed(test, '统计', 1, 1)).total).toBe(1);
+    await addCourses(test, ['统计学进阶']);
+    const soon = await listed(test, '统计', 1, 1);
+    expect(soon).toMatchObject({ total: 1 });
+    expect(soon.ids).toHaveLength(2);
+    test.clock.now += LISTING_TOTAL_MS;
+    expect((await listed(test, '统计', 1, 1)).total).toBe(2);
   });
 });

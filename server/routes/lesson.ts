@@ -84,19 +84,26 @@ interface ListingFields {
   type?: number;
 }
 
-/** The page of courses a listing asks for, with the number of all its matches. */
-export function listingQueries(db: Db, fields: ListingFields, categories: number[] | undefined) {
+/** Matches past which a keyword's page is found sooner by walking the order index than through the title index. */
+export const COMMON_KEYWORD = 1000;
+
+/**
+ * The page of courses a listing asks for, with the number of all its matches. `common` says
+ * the keyword matches many courses (more than `COMMON_KEYWORD`): the page is then read by
+ * walking the order's index, on which matches lie close together.
+ */
+export function listingQueries(db: Db, fields: ListingFields, categories: number[] | undefined, common = false) {
   const keyword = fields.search.trim();
-  const matching = (eb: ExpressionBuilder<Database, 'items'>) => {
-    // With a keyword the title index picks the rows; the unary plus keeps SQLite from walking
-    // a whole order index instead, checking every course against the keyword's matches.
-    const conditions = [keyword ? eb(sql<number>`+${sql.ref('flag')}`, '=', COURSE) : eb('flag', '=', COURSE)];
+  const matching = (eb: ExpressionBuilder<Database, 'items'>, throughTitles: boolean) => {
+    // Through the title index, the unary plus keeps SQLite from walking a whole order index
+    // instead, checking every course against the keyword's matches.
+    const conditions = [throughTitles ? eb(sql<number>`+${sql.ref('flag')}`, '=', COURSE) : eb('flag', '=', COURSE)];
     if (categories) conditions.push(eb('type_id', 'in', categories));
     if (keyword) {
       conditions.push(
         eb(sql`lower(${sql.ref('title')})`, 'like', sql<string>`${containsPattern(keyword)} escape '\\'`),
-        eb.and([titleCandidates(db, keyword)]),
       );
+      if (throughTitles) conditions.push(eb.and([titleCandidates(db, keyword)]));
     }
     return eb.and(conditions);
   };
@@ -106,14 +113,14 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
     rows: db
       .selectFrom('items')
       .select(['id', 'image', 'title', 'price', 'line_price', 'people_number'])
-      .where(matching)
+      .where((eb) => matching(eb, keyword !== '' && !common))
       .orderBy(column, direction)
       .orderBy('id', direction)
       .$call(onPage(fields.page, fields.limit)),
     total: db
       .selectFrom('items')
       .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where(matching),
+      .where((eb) => matching(eb, keyword !== '')),
   };
 }
 
@@ -154,14 +161,21 @@ export const lessonOperations: OperationTable = {
       const { fields } = input;
       const { db } = services;
       const categories = fields.type === undefined ? undefined : await categoriesOf(db, fields.type);
-      const queries = listingQueries(db, fields, categories);
-      if (queries.keyword && fields.page === 1) {
+      const counting = listingQueries(db, fields, categories);
+      const { keyword } = counting;
+      if (keyword && fields.page === 1) {
         const learner = await signedIn(input, services);
-        if (learner) await recordSearch(db, learner.id, queries.keyword, Math.floor(services.now() / 1000));
+        if (learner) await recordSearch(db, learner.id, keyword, Math.floor(services.now() / 1000));
       }
       if (categories?.length === 0) return ok({ total: 0, rows: [] });
-      const [rows, count] = await Promise.all([queries.rows.execute(), queries.total.executeTakeFirstOrThrow()]);
-      return ok({ total: Number(count.total), rows });
+      // The total of a listing is counted once a while, not on every page.
+      const total = await services.cache.listingTotal(
+        JSON.stringify([categories ?? null, keyword]),
+        services.now(),
+        () => counting.total.executeTakeFirstOrThrow().then((row) => Number(row.total)),
+      );
+      const rows = await listingQueries(db, fields, categories, total > COMMON_KEYWORD).rows.execute();
+      return ok({ total, rows });
     },
   }),
 

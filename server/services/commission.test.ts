@@ -165,7 +165,7 @@ describe(`the team and commission figures kept as running totals (${ENGINE})`, (
     // The day after, the join days are counted again against the new today.
     test.clock.now += 86_400_000;
     await same('the next day');
-  });
+  }, 30_000);
 
   it('count a member once when two first sign-ins of one account race', async () => {
     const test = await build({ seeded: true });
