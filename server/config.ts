@@ -1,6 +1,59 @@
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import type { StoreLocation } from './db/database.ts';
+import { baseAddress } from './providers/http.ts';
+
+/** Where the verification codes go: printed (development), or a cloud's SMS service. */
+export type SmsSettings =
+  | { provider: 'console' }
+  | {
+      provider: 'aliyun';
+      signName: string;
+      template: string;
+      accessKeyId: string;
+      accessKeySecret: string;
+      /** The provider's own endpoint when unset. */
+      endpoint?: string;
+    }
+  | {
+      provider: 'tencent';
+      signName: string;
+      template: string;
+      secretId: string;
+      secretKey: string;
+      appId: string;
+      endpoint?: string;
+    };
+
+/** The WeChat app learners sign in through, whose open ids the payments name. */
+export interface WechatAppSettings {
+  appId: string;
+  appSecret: string;
+  apiBase: string;
+}
+
+export interface WechatPaySettings {
+  /** The app the learners sign in through, whose open ids pay. */
+  appId: string;
+  mchId: string;
+  merchantSerial: string;
+  merchantPrivateKey: KeyObject;
+  apiV3Key: string;
+  platformPublicKey: KeyObject;
+  platformKeyId: string;
+  baseUrl: string;
+  /** Where the platform sends its payment notices: the public address and the notice route. */
+  notifyUrl: string;
+}
+
+/** The sandbox settles what its own cashier hands back, so it is for development only. */
+export type PaySettings = { provider: 'sandbox' } | { provider: 'wechat'; wechat: WechatPaySettings };
+
+export const WECHAT_NOTIFY_PATH = '/addons/rode/order/wechat_notify';
+export const DEFAULT_WECHAT_API_BASE = 'https://api.weixin.qq.com';
+export const DEFAULT_WECHAT_PAY_BASE = 'https://api.mch.weixin.qq.com';
 
 /** Settings of the service, read once from the environment when the process starts. */
 export interface Settings {
@@ -19,8 +72,11 @@ export interface Settings {
   production: boolean;
   testHooks: boolean;
   demoPassword: string;
-  /** Name of the SMS provider; "console" is the development one. */
-  smsProvider: string;
+  /** The SMS provider; "console" is the development one. */
+  sms: SmsSettings;
+  /** Null outside production without the settings: sign-in codes then stand for made-up open ids. */
+  wechat: WechatAppSettings | null;
+  pay: PaySettings;
   /** SMS sends allowed per client address per hour. */
   smsPerHourPerAddress: number;
   /** Captcha pictures drawn per client address per minute. */
@@ -35,7 +91,7 @@ export interface Settings {
   agentLevelPeople: readonly [number, number];
   /** Days a commission stays pending after its order settles. */
   settleDays: number;
-  /** Key the sandbox payment signs and checks its payment parameters with. */
+  /** Key the sandbox payment signs and checks its payment parameters with; unused by WeChat Pay. */
   sandboxPayKey: string;
 }
 
@@ -131,6 +187,155 @@ function readTrustedProxies(env: NodeJS.ProcessEnv): string[] {
   return entries;
 }
 
+/** A setting that must be there; secrets never stand in the message. */
+function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const value = env[name] ?? '';
+  if (value === '') throw new SettingsError(`${name} must be set ${why}`);
+  return value;
+}
+
+function readAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  try {
+    return baseAddress(raw, name);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+}
+
+const isOrigin = (url: URL) => url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+
+function readSms(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.MIREVO_SMS_PROVIDER || 'console';
+  if (provider === 'console') return { provider };
+  if (provider !== 'aliyun' && provider !== 'tencent') {
+    throw new SettingsError(`MIREVO_SMS_PROVIDER "${provider}" is unknown: it takes "console", "aliyun" or "tencent"`);
+  }
+  const why = `for MIREVO_SMS_PROVIDER=${provider}`;
+  const endpointName = provider === 'aliyun' ? 'MIREVO_ALIYUN_SMS_ENDPOINT' : 'MIREVO_TENCENT_SMS_ENDPOINT';
+  const endpoint = env[endpointName] || undefined;
+  // The SDKs take a protocol and a host only.
+  if (endpoint !== undefined && !isOrigin(new URL(readAddress(env, endpointName, '')))) {
+    throw new SettingsError(`${endpointName} must be an origin such as https://host, without a path`);
+  }
+  const signName = required(env, 'MIREVO_SMS_SIGN_NAME', why);
+  const template = required(env, 'MIREVO_SMS_TEMPLATE', why);
+  if (provider === 'aliyun') {
+    return {
+      provider,
+      signName,
+      template,
+      accessKeyId: required(env, 'MIREVO_ALIYUN_ACCESS_KEY_ID', why),
+      accessKeySecret: required(env, 'MIREVO_ALIYUN_ACCESS_KEY_SECRET', why),
+      ...(endpoint === undefined ? {} : { endpoint }),
+    };
+  }
+  return {
+    provider,
+    signName,
+    template,
+    secretId: required(env, 'MIREVO_TENCENT_SECRET_ID', why),
+    secretKey: required(env, 'MIREVO_TENCENT_SECRET_KEY', why),
+    appId: required(env, 'MIREVO_TENCENT_SMS_APP_ID', why),
+    ...(endpoint === undefined ? {} : { endpoint }),
+  };
+}
+
+// Ids go into a quoted header field and a path; anything else is a typo in a setting.
+const WECHAT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function readId(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const value = required(env, name, why);
+  if (!WECHAT_ID.test(value)) throw new SettingsError(`${name} must be 1 to 64 letters, digits, "_" or "-"`);
+  return value;
+}
+
+function readPayProvider(env: NodeJS.ProcessEnv, production: boolean): PaySettings['provider'] {
+  const provider = env.MIREVO_PAY_PROVIDER || (production ? '' : 'sandbox');
+  if (production && (provider === '' || provider === 'sandbox')) {
+    throw new SettingsError(
+      'NODE_ENV=production needs MIREVO_PAY_PROVIDER=wechat; the sandbox settles any order its own cashier hands back',
+    );
+  }
+  if (provider !== 'sandbox' && provider !== 'wechat') {
+    throw new SettingsError(`MIREVO_PAY_PROVIDER "${provider}" is unknown: it takes "sandbox" or "wechat"`);
+  }
+  return provider;
+}
+
+function readWechatApp(env: NodeJS.ProcessEnv, payProvider: PaySettings['provider']): WechatAppSettings | null {
+  const given = Boolean(env.MIREVO_WECHAT_APPID || env.MIREVO_WECHAT_APP_SECRET);
+  if (!given && payProvider === 'sandbox') return null;
+  const why = given ? 'with the other WeChat settings' : 'for WeChat Pay, whose payer is the signed-in open id';
+  return {
+    appId: readId(env, 'MIREVO_WECHAT_APPID', why),
+    appSecret: required(env, 'MIREVO_WECHAT_APP_SECRET', why),
+    apiBase: readAddress(env, 'MIREVO_WECHAT_API_BASE', DEFAULT_WECHAT_API_BASE),
+  };
+}
+
+/** An RSA key from a PEM file; neither the file's text nor the key stands in a message. */
+function readKeyFile(env: NodeJS.ProcessEnv, name: string, kind: 'private' | 'public', why: string): KeyObject {
+  const file = required(env, name, why);
+  let pem: string;
+  try {
+    pem = readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    throw new SettingsError(`${name}: cannot read ${file}${typeof code === 'string' ? ` (${code})` : ''}`);
+  }
+  let key: KeyObject | undefined;
+  try {
+    key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem);
+  } catch {
+    key = undefined;
+  }
+  if (!key || key.type !== kind || key.asymmetricKeyType !== 'rsa') {
+    throw new SettingsError(`${name} must name a PEM file holding an RSA ${kind} key`);
+  }
+  return key;
+}
+
+function readPublicUrl(env: NodeJS.ProcessEnv, production: boolean, why: string): string {
+  const raw = required(env, 'MIREVO_PUBLIC_URL', why);
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const protocols = production ? ['https:'] : ['https:', 'http:'];
+  if (!url || !isOrigin(url) || !protocols.includes(url.protocol)) {
+    throw new SettingsError(
+      `MIREVO_PUBLIC_URL must be the ${production ? 'https ' : ''}origin learners and WeChat reach, such as https://learn.example.com, got "${raw}"`,
+    );
+  }
+  return url.origin;
+}
+
+function readWechatPay(env: NodeJS.ProcessEnv, production: boolean, app: WechatAppSettings): PaySettings {
+  const provider = 'wechat';
+  const why = 'for MIREVO_PAY_PROVIDER=wechat';
+  const apiV3Key = required(env, 'MIREVO_WECHAT_API_V3_KEY', why);
+  if (apiV3Key.length !== 32 || Buffer.byteLength(apiV3Key, 'utf8') !== 32) {
+    throw new SettingsError('MIREVO_WECHAT_API_V3_KEY must be the 32 characters set on the merchant platform');
+  }
+  return {
+    provider,
+    wechat: {
+      appId: app.appId,
+      mchId: readId(env, 'MIREVO_WECHAT_MCHID', why),
+      merchantSerial: readId(env, 'MIREVO_WECHAT_MCH_SERIAL', why),
+      merchantPrivateKey: readKeyFile(env, 'MIREVO_WECHAT_MCH_KEY_FILE', 'private', why),
+      apiV3Key,
+      platformPublicKey: readKeyFile(env, 'MIREVO_WECHAT_PLATFORM_KEY_FILE', 'public', why),
+      platformKeyId: readId(env, 'MIREVO_WECHAT_PLATFORM_KEY_ID', why),
+      baseUrl: readAddress(env, 'MIREVO_WECHAT_PAY_BASE', DEFAULT_WECHAT_PAY_BASE),
+      notifyUrl: readPublicUrl(env, production, why) + WECHAT_NOTIFY_PATH,
+    },
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? '';
   const production = nodeEnv.toLowerCase() === 'production';
@@ -138,25 +343,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && testHooks) {
     throw new SettingsError('MIREVO_TEST_HOOKS=1 opens sign-in shortcuts and is refused when NODE_ENV is production');
   }
-  const smsProvider = env.MIREVO_SMS_PROVIDER || 'console';
-  if (smsProvider !== 'console') {
-    throw new SettingsError(`MIREVO_SMS_PROVIDER "${smsProvider}" is unknown; this build knows only "console"`);
-  }
-  if (production && smsProvider === 'console') {
+  const sms = readSms(env);
+  if (production && sms.provider === 'console') {
     throw new SettingsError(
-      'NODE_ENV=production needs a real SMS provider; the console provider only prints codes for development',
+      'NODE_ENV=production needs a real SMS provider in MIREVO_SMS_PROVIDER; the console provider only prints codes for development',
     );
   }
+  const payProvider = readPayProvider(env, production);
+  const wechat = readWechatApp(env, payProvider);
+  const pay: PaySettings =
+    payProvider === 'wechat' && wechat ? readWechatPay(env, production, wechat) : { provider: 'sandbox' };
   const demoPassword = env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < 6 || demoPassword.length > 64) {
     throw new SettingsError('MIREVO_DEMO_PASSWORD must be 6 to 64 characters long');
   }
+  // Production never serves the sandbox (refused above), so its built-in key is development's only.
   const sandboxPayKey = env.MIREVO_SANDBOX_PAY_KEY || DEVELOPMENT_SANDBOX_PAY_KEY;
-  if (production && sandboxPayKey === DEVELOPMENT_SANDBOX_PAY_KEY) {
-    throw new SettingsError(
-      'NODE_ENV=production needs MIREVO_SANDBOX_PAY_KEY set; the built-in key is for development',
-    );
-  }
   if (sandboxPayKey.length < 16) throw new SettingsError('MIREVO_SANDBOX_PAY_KEY must be at least 16 characters long');
   const host = env.HOST || '127.0.0.1';
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -170,7 +372,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     testHooks,
     demoPassword,
-    smsProvider,
+    sms,
+    wechat,
+    pay,
     smsPerHourPerAddress: readInteger(env, 'MIREVO_SMS_PER_HOUR', 10, 1, 10000),
     captchasPerMinutePerAddress: readInteger(env, 'MIREVO_CAPTCHAS_PER_MINUTE', 30, 1, 100000),
     uploadsPerDayPerAccount: readInteger(env, 'MIREVO_UPLOADS_PER_DAY', 50, 1, 100000),

@@ -3,10 +3,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { SettingsError, readSettings, type Settings } from './config.ts';
+import { SettingsError, readSettings, type Settings, type SmsSettings } from './config.ts';
 import { StoreError, fileProblem, openStore, type Store } from './db/database.ts';
 import { seed } from './db/seed.ts';
-import { ConsoleSmsProvider } from './services/sms.ts';
+import { ALIYUN_SMS_ENDPOINT, createAliyunSmsProvider } from './providers/smsAliyun.ts';
+import { TENCENT_SMS_ENDPOINT, createTencentSmsProvider } from './providers/smsTencent.ts';
+import { ConsoleSmsProvider, type SmsProvider } from './services/sms.ts';
 
 export interface Running {
   app: FastifyInstance;
@@ -24,6 +26,26 @@ function folderFailure(error: unknown, settings: Settings): StoreError | null {
     typeof where === 'string' && where.startsWith(settings.uploadDir) && !where.startsWith(settings.dataDir);
   const [setting, folder] = inUploads ? ['UPLOAD_DIR', settings.uploadDir] : ['DATA_DIR', settings.dataDir];
   return new StoreError(`${setting}: ${folder}: ${problem} (${message ?? String(error)})`);
+}
+
+/** The provider `MIREVO_SMS_PROVIDER` names, with its settings. */
+export function smsProviderOf(sms: SmsSettings): SmsProvider {
+  switch (sms.provider) {
+    case 'console':
+      return new ConsoleSmsProvider();
+    case 'aliyun':
+      return createAliyunSmsProvider({
+        ...sms,
+        templateCode: sms.template,
+        endpoint: sms.endpoint ?? ALIYUN_SMS_ENDPOINT,
+      });
+    case 'tencent':
+      return createTencentSmsProvider({
+        ...sms,
+        templateId: sms.template,
+        endpoint: sms.endpoint ?? TENCENT_SMS_ENDPOINT,
+      });
+  }
 }
 
 /** Opens the database (seeding it when empty), builds the app and listens. */
@@ -47,7 +69,7 @@ export async function startService(webRoot?: string): Promise<Running> {
   const app = await buildApp({
     store,
     settings,
-    sms: new ConsoleSmsProvider(),
+    sms: smsProviderOf(settings.sms),
     webRoot,
     // With test hooks on, a test drives the service: only warnings and failures are logged.
     logger: settings.testHooks ? { level: 'warn' } : true,

@@ -2,7 +2,10 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { storedSecret } from '../db/secrets.ts';
 
-/** Delivers a code to a phone. A real gateway plugs in here; nothing else knows how codes travel. */
+/**
+ * Delivers a code to a phone. A real gateway plugs in here; nothing else knows how codes travel.
+ * A failed send throws; an error with a `learnerMessage` (a cloud provider's) says what the learner reads.
+ */
 export interface SmsProvider {
   readonly name: string;
   send(mobile: string, code: string): Promise<void>;
@@ -43,6 +46,11 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   validSeconds: 5 * 60,
   maxWrongTries: 5,
 };
+
+function learnerMessageOf(error: unknown): string | undefined {
+  if (!(error instanceof Error) || !('learnerMessage' in error)) return undefined;
+  return typeof error.learnerMessage === 'string' && error.learnerMessage !== '' ? error.learnerMessage : undefined;
+}
 
 export type SmsResult = { ok: true } | { ok: false; msg: string };
 
@@ -115,9 +123,10 @@ export class SmsService {
     const { id } = stored;
     try {
       await this.provider.send(mobile, code);
-    } catch {
+    } catch (error) {
+      // The row goes, so a send that failed holds no code and counts against no limit.
       await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
-      return { ok: false, msg: '短信发送失败，请稍后再试' };
+      return { ok: false, msg: learnerMessageOf(error) ?? '短信发送失败，请稍后再试' };
     }
     return { ok: true };
   }
