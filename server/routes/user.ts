@@ -10,11 +10,25 @@ import { joinTeam, leaveTeams } from '../services/commission.ts';
 import { removeImages } from '../services/uploads.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Learner } from '../services/sessions.ts';
+import { createWechatOAuth, type WechatOAuth } from '../providers/wechatOAuth.ts';
 
 const CAPTCHA_ID = text(64, '图形验证码已失效，请点击图片刷新', { pattern: '^[A-Za-z0-9_-]+$', minLength: 1 });
 const CAPTCHA_CODE = text(16, '请填写图形验证码', { minLength: 1 });
 const MOBILE = text(11, '请输入正确的手机号码', { pattern: MOBILE_PATTERN });
 export const NICKNAME_REFUSED = '昵称不能包含特殊字符';
+export const OAUTH_CODE_REFUSED = '微信授权已失效，请重新打开页面后再试';
+export const OAUTH_UNAVAILABLE = '微信服务暂不可用，请稍后再试';
+
+const oauthClients = new WeakMap<Services, WechatOAuth>();
+
+/** The OAuth client of the WeChat app, or undefined in development without one. */
+function wechatOAuth(services: Services): WechatOAuth | undefined {
+  const app = services.settings.wechat;
+  if (!app) return undefined;
+  let client = oauthClients.get(services);
+  if (!client) oauthClients.set(services, (client = createWechatOAuth({ ...app, baseUrl: app.apiBase })));
+  return client;
+}
 const SMS_EVENT = { schema: { type: 'string', enum: ['mobilelogin'] }, msg: '请求参数不正确' };
 
 // Spent on unknown accounts too, so a wrong number answers as slowly as a wrong password.
@@ -312,8 +326,20 @@ export const userOperations: OperationTable = {
   getopenid: operation<{ code: string }>({
     auth: true,
     fields: { code: text(256, '微信授权失败，请重试', { minLength: 1 }) },
-    async handle({ fields, user }, services) {
-      // Sandbox: no WeChat here, so the open id is derived from the sign-in code, stable per code.
+    async handle({ fields, user, request }, services) {
+      const oauth = wechatOAuth(services);
+      if (oauth) {
+        const exchanged = await oauth.exchangeCode(fields.code);
+        if (!exchanged.ok) {
+          request.log.warn({ failure: exchanged.failure }, 'WeChat refused the sign-in code');
+          return fail(exchanged.failure.kind === 'refused' ? OAUTH_CODE_REFUSED : OAUTH_UNAVAILABLE);
+        }
+        // WeChat's word on who is in its browser now: the payer of this learner's next payment.
+        await services.db.updateTable('users').set({ openid: exchanged.openid }).where('id', '=', user!.id).execute();
+        return ok(exchanged.openid);
+      }
+      // Development without WeChat (production always has it): the open id is derived from
+      // the sign-in code, stable per code.
       const openid = `sbx_${createHash('sha256').update(`openid:${fields.code}`).digest('base64url').slice(0, 24)}`;
       await services.db
         .updateTable('users')
