@@ -40,7 +40,7 @@ import { detailsOperations, registerLessonFiles } from './routes/details.ts';
 import { recordOperations } from './routes/record.ts';
 import { lessonOperations } from './routes/lesson.ts';
 import { distributionOperations, registerPosters } from './routes/distribution.ts';
-import { orderOperations, registerSandboxPay } from './routes/order.ts';
+import { orderOperations, registerPayRoutes } from './routes/order.ts';
 import { vipOperations } from './routes/vip.ts';
 import { couponOperations } from './routes/coupon.ts';
 import { API_PREFIXES, registerWeb } from './web.ts';
@@ -239,7 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await registerLessonFiles(app, services);
   registerPosters(app, services);
-  registerSandboxPay(app, services, requireUser(services));
+  await registerPayRoutes(app, services, requireUser(services));
 
   if (settings.testHooks) {
     app.get<{ Querystring: { captcha_id?: string } }>('/__test__/captcha', async (request) => {

@@ -652,6 +652,17 @@ async function growth(db: AnyDb, engine: Engine): Promise<void> {
   }
 }
 
+/**
+ * WeChat Pay: the prepay id an order was placed with and when, reused while it lives, and when
+ * the platform was last asked about the order, so that listings ask it at a bounded rate.
+ */
+async function wechatPay(db: AnyDb, engine: Engine): Promise<void> {
+  const { time } = DIALECTS[engine];
+  await db.schema.alterTable('orders').addColumn('prepay_id', 'text').execute();
+  await db.schema.alterTable('orders').addColumn('prepaid_at', time).execute();
+  await db.schema.alterTable('orders').addColumn('pay_checked_at', time).execute();
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -663,6 +674,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0008_commerce', commerce],
   ['0009_captcha_per_address', captchaPerAddress],
   ['0010_growth', growth],
+  ['0011_wechat_pay', wechatPay],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -310,6 +310,11 @@ export interface OrdersTable {
   created_at: number;
   expires_at: number;
   paid_at: number | null;
+  /** WeChat Pay's prepay id for the order, and when it was placed; null until placed. */
+  prepay_id: Defaulted<string | null>;
+  prepaid_at: Defaulted<number | null>;
+  /** When the platform was last asked whether the order is paid. */
+  pay_checked_at: Defaulted<number | null>;
 }
 
 /** The learning record: one row per learner and item, at the latest study. */

@@ -70,6 +70,13 @@ export interface JsapiOrder {
   description: string;
   totalFen: Fen;
   payerOpenId: string;
+  /** Unix seconds after which the platform takes no payment; the order lapses then. */
+  expiresAt?: number;
+}
+
+/** Unix seconds as the platform writes times: RFC 3339, in China's zone. */
+export function platformTime(seconds: number): string {
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().replace(/\.\d{3}Z$/, '+08:00');
 }
 
 /** What the page hands to the payment bridge. */
@@ -299,6 +306,7 @@ export function createWechatPayClient(options: WechatPayOptions): WechatPayClien
         notify_url: options.notifyUrl,
         amount: { total: order.totalFen, currency: 'CNY' },
         payer: { openid: order.payerOpenId },
+        ...(order.expiresAt === undefined ? {} : { time_expire: platformTime(order.expiresAt) }),
       });
       if (!answer.ok) return answer;
       const prepayId = isRecord(answer.value) ? answer.value.prepay_id : undefined;

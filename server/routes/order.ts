@@ -1,12 +1,15 @@
 import { randomInt } from 'node:crypto';
-import { sql, type Selectable, type Transaction } from 'kysely';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { WECHAT_NOTIFY_PATH } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, OrderType, OrdersTable } from '../db/schema.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { integer, operation, text, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
 import { creditCommission, type CommissionSettings } from '../services/commission.ts';
 import { SandboxPayProvider, toFen, yuan, type Fen, type PayNotice, type PayProvider } from '../services/pay.ts';
+import { createWechatPayClient, matchesOrder, type WechatPayClient } from '../providers/wechatPay.ts';
+import { sandboxGoods } from '../../src/requestFn/sandboxPackage.ts';
 import { ITEM_MISSING, PAGE } from './details.ts';
 import { onPage } from '../db/paging.ts';
 
@@ -27,6 +30,8 @@ export const COUPON_NOT_HELD = '您没有这张优惠券';
 export const COUPON_USED = '优惠券已使用';
 export const COUPON_EXPIRED = '优惠券已过期';
 export const COUPON_NOT_APPLICABLE = '该优惠券不适用于此商品';
+export const PAY_NEEDS_WECHAT = '请在微信中打开并授权后再支付';
+export const PAY_UNAVAILABLE = '微信支付暂不可用，请稍后再试';
 
 const ID = 2 ** 31 - 1;
 const DEFAULT_TIMEOUT_MINUTES = 30;
@@ -272,6 +277,85 @@ function payProvider(services: Services): PayProvider {
   return provider;
 }
 
+const wechatClients = new WeakMap<Services, WechatPayClient>();
+
+/** The WeChat Pay client when the service takes WeChat Pay, else undefined (the sandbox). */
+function wechatPay(services: Services): WechatPayClient | undefined {
+  const { pay } = services.settings;
+  if (pay.provider !== 'wechat') return undefined;
+  let client = wechatClients.get(services);
+  if (!client) {
+    client = createWechatPayClient({ ...pay.wechat, now: services.now });
+    wechatClients.set(services, client);
+  }
+  return client;
+}
+
+/** The platform keeps a prepay id two hours; one older than this is placed anew. */
+const PREPAY_LIFE_SECONDS = 2 * 3600 - 10 * 60;
+/**
+ * A notice can be late or lost, so the order screens ask the platform about the learner's
+ * unpaid orders placed there: each at most once in this many seconds, and only the newest few.
+ */
+export const PAY_CHECK_SECONDS = 10;
+const PAY_CHECK_ORDERS = 3;
+
+/**
+ * Asks the platform about the learner's unpaid orders placed with it (or the one order named)
+ * that were not asked about lately, and settles each it answers paid, verified and matching.
+ */
+async function settleFromPlatform(
+  services: Services,
+  userId: number,
+  log: FastifyBaseLogger,
+  orderNo?: string,
+): Promise<void> {
+  const client = wechatPay(services);
+  if (!client) return;
+  const { db } = services;
+  const now = seconds(services);
+  const notAskedLately = (eb: ExpressionBuilder<Database, 'orders'>) =>
+    eb.or([eb('pay_checked_at', 'is', null), eb('pay_checked_at', '<=', now - PAY_CHECK_SECONDS)]);
+  let picked = db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', unpaid)
+    .where('prepay_id', 'is not', null)
+    .where(notAskedLately);
+  if (orderNo !== undefined) picked = picked.where('order_no', '=', orderNo);
+  const ids = (await picked.orderBy('created_at', 'desc').limit(PAY_CHECK_ORDERS).execute()).map((row) => row.id);
+  if (ids.length === 0) return;
+  // Claimed by one conditional update: of the listings at one moment, one asks.
+  const claimed = await db
+    .updateTable('orders')
+    .set({ pay_checked_at: now })
+    .where('id', 'in', ids)
+    .where('status', '=', UNPAID)
+    .where(notAskedLately)
+    .returning(['order_no', 'amount_fen'])
+    .execute();
+  // Side by side, so that a platform slow to answer holds the screen for one time-out at most.
+  const askOne = async (order: (typeof claimed)[number]) => {
+    const answer = await client.queryOrder(order.order_no);
+    if (!answer.ok) {
+      // Nothing changes; a listing past the bound asks again.
+      log.warn({ orderNo: order.order_no, failure: answer.failure }, 'WeChat Pay order query failed');
+      return;
+    }
+    if (!matchesOrder(answer.value, { outTradeNo: order.order_no, totalFen: order.amount_fen }).matches) return;
+    const settled = await settle(
+      db,
+      { orderNo: order.order_no, amount: order.amount_fen },
+      userId,
+      now,
+      services.settings,
+    );
+    log.info({ orderNo: order.order_no, outcome: settled.msg }, 'settled from the WeChat Pay order query');
+  };
+  await Promise.all(claimed.map(askOne));
+}
+
 /** Grants what a paid order bought: the item, or the plan's grade and days on top of any running membership. */
 async function grant(trx: Transaction<Database>, order: Selectable<OrdersTable>, nowSeconds: number): Promise<void> {
   if (order.order_type === 1) {
@@ -318,7 +402,6 @@ export async function settle(
   nowSeconds: number,
   commission: CommissionSettings,
 ): Promise<Envelope> {
-  await cancelExpired(db, nowSeconds, userId);
   return db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
     if (!order || order.user_id !== userId) return fail(ORDER_MISSING);
@@ -345,6 +428,46 @@ export async function settle(
 }
 
 type OrderFields = GoodsFields & { couponId?: string };
+
+/**
+ * The pay parameters of a JSAPI payment of the order, placed with the platform once while its
+ * prepay id lives. The payer is the open id the service had from WeChat, never one the request names.
+ */
+async function wechatPayParams(
+  services: Services,
+  client: WechatPayClient,
+  order: Pick<
+    Selectable<OrdersTable>,
+    'id' | 'order_no' | 'amount_fen' | 'goods_name' | 'expires_at' | 'prepay_id' | 'prepaid_at'
+  >,
+  user: { openid: string },
+  log: FastifyBaseLogger,
+): Promise<Envelope> {
+  const now = seconds(services);
+  if (order.prepay_id !== null && order.prepaid_at !== null && now - order.prepaid_at < PREPAY_LIFE_SECONDS) {
+    return ok(client.jsapiPayParams(order.prepay_id));
+  }
+  if (!user.openid) return fail(PAY_NEEDS_WECHAT);
+  const placed = await client.placeJsapiOrder({
+    outTradeNo: order.order_no,
+    // The platform takes a short description; the goods name cut as the sandbox cuts it.
+    description: sandboxGoods(order.goods_name) || order.order_no,
+    totalFen: order.amount_fen,
+    payerOpenId: user.openid,
+    // The platform takes no payment once the order has lapsed here.
+    expiresAt: order.expires_at,
+  });
+  if (!placed.ok) {
+    log.warn({ orderNo: order.order_no, failure: placed.failure }, 'WeChat Pay refused the JSAPI order');
+    return fail(PAY_UNAVAILABLE);
+  }
+  await services.db
+    .updateTable('orders')
+    .set({ prepay_id: placed.value, prepaid_at: now })
+    .where('id', '=', order.id)
+    .execute();
+  return ok(client.jsapiPayParams(placed.value));
+}
 
 const GOODS_FIELDS = { goodsId: GOODS_ID, orderType: ORDER_TYPE, flag: FLAG };
 const ORDER_NO: FieldSpec = text(40, ORDER_MISSING, { pattern: '^[A-Za-z0-9]+$' });
@@ -457,13 +580,26 @@ export const orderOperations: OperationTable = {
   orderpay: operation<{ orderNo: string; openid?: string }>({
     auth: true,
     fields: { orderNo: ORDER_NO, openid: text(128, '请求参数不正确', {}, false) },
-    async handle({ fields, user }, services) {
+    async handle({ fields, user, request }, services) {
       const { db } = services;
       const now = seconds(services);
+      // Paid already, with its notice still on the way: asked before it is handed out again.
+      await settleFromPlatform(services, user!.id, request.log, fields.orderNo);
       await cancelExpired(db, now, user!.id);
       const order = await db
         .selectFrom('orders')
-        .select(['id', 'order_no', 'amount_fen', 'status', 'order_type', 'goods_id', 'goods_name'])
+        .select([
+          'id',
+          'order_no',
+          'amount_fen',
+          'status',
+          'order_type',
+          'goods_id',
+          'goods_name',
+          'expires_at',
+          'prepay_id',
+          'prepaid_at',
+        ])
         .where('order_no', '=', fields.orderNo)
         .where('user_id', '=', user!.id)
         .executeTakeFirst();
@@ -480,6 +616,8 @@ export const orderOperations: OperationTable = {
         await cancelUnpaid(db, { orderId: order.id });
         return fail(ALREADY_BOUGHT);
       }
+      const client = wechatPay(services);
+      if (client) return wechatPayParams(services, client, order, user!, request.log);
       const params = payProvider(services).prepare(
         {
           orderNo: order.order_no,
@@ -504,8 +642,9 @@ export const orderOperations: OperationTable = {
       order_type: { schema: { type: 'integer', enum: [1, 2, 3], default: 3 }, msg: '订单类型不正确', required: false },
       status: text(1, '请求参数不正确', { pattern: '^[1-6]?$' }, false),
     },
-    async handle({ fields, user }, services) {
+    async handle({ fields, user, request }, services) {
       const { db } = services;
+      await settleFromPlatform(services, user!.id, request.log);
       await cancelExpired(db, seconds(services), user!.id);
       let query = db
         .selectFrom('orders')
@@ -537,16 +676,73 @@ export const orderOperations: OperationTable = {
   }),
 };
 
-/** The sandbox cashier's settlement: the package it hands back, checked against the sandbox key. */
-export function registerSandboxPay(
+/**
+ * The route that settles payments: WeChat Pay's notices, or (the sandbox only) the sandbox
+ * cashier's settlement, the package it hands back checked against the sandbox key.
+ */
+export async function registerPayRoutes(
   app: FastifyInstance,
   services: Services,
   requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
-): void {
+): Promise<void> {
+  const client = wechatPay(services);
+  if (client) {
+    // The signature covers the body's bytes as sent, so this route alone reads them unparsed.
+    await app.register(async (notices) => {
+      notices.removeAllContentTypeParsers();
+      notices.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+      // The platform reads only the status: a notice that fails here must not answer 200.
+      notices.setErrorHandler((error: FastifyError, request, reply) => {
+        const status =
+          error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+        request.log.error({ err: error }, 'WeChat Pay notice failed');
+        return reply.code(status).send({ code: 'FAIL', message: status === 500 ? 'internal failure' : error.message });
+      });
+      notices.post(WECHAT_NOTIFY_PATH, (request, reply) => onWechatNotice(services, client, request, reply));
+    });
+    return;
+  }
   app.post<{ Body: unknown }>(SANDBOX_PAY_PATH, { onRequest: requireUser }, async (request) => {
     const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
     const notice = payProvider(services).verify(body as Record<string, unknown>);
     if (!notice) return fail(BAD_PAYMENT);
-    return settle(services.db, notice, request.user!.id, seconds(services), services.settings);
+    const userId = request.user!.id;
+    const now = seconds(services);
+    await cancelExpired(services.db, now, userId);
+    return settle(services.db, notice, userId, now, services.settings);
   });
+}
+
+/**
+ * A payment notice: settled only when it verifies (signature, time, decryption, app and
+ * merchant) and pays its order in full. A refusal answers FAIL, which the platform retries.
+ */
+async function onWechatNotice(
+  services: Services,
+  client: WechatPayClient,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const refuse = (status: number, message: string, level: 'warn' | 'error' = 'warn') => {
+    request.log[level]({ notice: message }, 'WeChat Pay notice refused');
+    return reply.code(status).send({ code: 'FAIL', message });
+  };
+  const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  const verified = client.verifyNotice({ headers: request.headers, rawBody, nowMs: services.now() });
+  if (!verified.ok) return refuse(401, verified.message);
+  const { transaction } = verified;
+  const order = await services.db
+    .selectFrom('orders')
+    .select(['order_no', 'user_id', 'amount_fen'])
+    .where('order_no', '=', transaction.out_trade_no)
+    .executeTakeFirst();
+  if (!order) return refuse(404, 'the notice names an order this service does not hold');
+  const match = matchesOrder(transaction, { outTradeNo: order.order_no, totalFen: order.amount_fen });
+  if (!match.matches) return refuse(400, `the notice does not pay its order (${match.reason})`);
+  const notice = { orderNo: order.order_no, amount: order.amount_fen };
+  const settled = await settle(services.db, notice, order.user_id, seconds(services), services.settings);
+  // A verified payment of an order that lapsed here is money taken for nothing: the operator's to refund.
+  if (settled.code !== 1) return refuse(409, `the paid order cannot be settled: ${settled.msg}`, 'error');
+  request.log.info({ orderNo: order.order_no, outcome: settled.msg }, 'WeChat Pay notice settled');
+  return reply.code(200).send({ code: 'SUCCESS', message: '成功' });
 }

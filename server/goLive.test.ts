@@ -1,0 +1,133 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { API_CATALOGUE, CAPTCHA_PATH } from '../src/requestFn/catalogue.ts';
+import { WECHAT_NOTIFY_PATH } from './config.ts';
+import { openStore } from './db/database.ts';
+import { ENGINE } from './test/helper.ts';
+import { makeAliyunAccount, startAliyunSmsStandIn, type AliyunSmsStandIn } from './test/smsStandIns.ts';
+import { startWechatStandIns, type WechatStandIns } from './test/wechatEnv.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const MOBILE = '13912345678';
+// A start compiles the service on the fly; a busy machine must not fail the test.
+const START_TIMEOUT_MS = 60_000;
+
+const aliyun = makeAliyunAccount();
+let sms: AliyunSmsStandIn;
+let wechat: WechatStandIns;
+
+beforeAll(async () => {
+  [sms, wechat] = await Promise.all([startAliyunSmsStandIn(aliyun), startWechatStandIns(Date.now)]);
+});
+
+afterAll(() => Promise.all([sms.close(), wechat.close()]));
+
+function liveEnv(dataDir: string): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? '',
+    NODE_ENV: 'production',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    MIREVO_SMS_PROVIDER: 'aliyun',
+    MIREVO_SMS_SIGN_NAME: aliyun.signName,
+    MIREVO_SMS_TEMPLATE: aliyun.templateCode,
+    MIREVO_ALIYUN_ACCESS_KEY_ID: aliyun.accessKeyId,
+    MIREVO_ALIYUN_ACCESS_KEY_SECRET: aliyun.accessKeySecret,
+    MIREVO_ALIYUN_SMS_ENDPOINT: sms.baseUrl,
+    ...wechat.env,
+  };
+}
+
+function tempDataDir(): string {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mirevo-live-'));
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  return dataDir;
+}
+
+/** Starts the service as `npm start` does and answers its address once it listens; stopped when the test ends. */
+async function startLive(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  onTestFinished(async () => {
+    child.kill('SIGTERM');
+    await exited;
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const address = /listening on (http:\/\/\S+)/.exec(stdout)?.[1];
+      if (address) resolve(address);
+    });
+    void exited.then(() => reject(new Error(`the service stopped: ${stderr}`)));
+  });
+}
+
+describe.runIf(ENGINE === 'sqlite')('a production start', () => {
+  it(
+    'with Alibaba Cloud SMS and WeChat Pay starts, signs a learner up by SMS and serves no sandbox',
+    async () => {
+      const dataDir = tempDataDir();
+      const address = await startLive(liveEnv(dataDir));
+      const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
+        fetch(address + url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(body),
+        });
+
+      const captchaId = 'golive0001';
+      expect((await fetch(`${address}${CAPTCHA_PATH}?captcha_id=${captchaId}`)).status).toBe(200);
+      const store = await openStore({ engine: 'sqlite', file: path.join(dataDir, 'mirevo.sqlite') });
+      const captcha = await store.db
+        .selectFrom('captchas')
+        .select('code')
+        .where('id', '=', captchaId)
+        .executeTakeFirstOrThrow()
+        .finally(() => store.close());
+      const sent = await post(API_CATALOGUE.new_send_code.path, {
+        mobile: MOBILE,
+        event: 'mobilelogin',
+        captcha_id: captchaId,
+        captcha_code: captcha.code,
+      });
+      expect(await sent.json()).toMatchObject({ code: 1 });
+      const [received] = sms.sent;
+      const login = await post(API_CATALOGUE.mobile_login.path, {
+        mobile: MOBILE,
+        event: 'mobilelogin',
+        sms_code: received?.code,
+      });
+      expect(await login.json()).toMatchObject({ code: 1, msg: '登录成功' });
+
+      const notice = await post(WECHAT_NOTIFY_PATH, { resource: {} }, { 'wechatpay-signature': 'forged' });
+      expect(notice.status).toBe(401);
+      expect(await notice.json()).toMatchObject({ code: 'FAIL' });
+      expect((await post('/addons/rode/order/sandbox_pay', { package: 'x' })).status).toBe(404);
+    },
+    START_TIMEOUT_MS,
+  );
+
+  it(
+    'with the sandbox payment refuses to start, in one line naming MIREVO_PAY_PROVIDER',
+    () => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
+        env: { ...liveEnv(tempDataDir()), MIREVO_PAY_PROVIDER: 'sandbox' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(2);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Bad setting: .*MIREVO_PAY_PROVIDER/);
+      expect(run.stdout).not.toContain('listening');
+    },
+    START_TIMEOUT_MS,
+  );
+});
