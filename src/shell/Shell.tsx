@@ -14,6 +14,7 @@ import { guard } from '../utils/guard.ts';
 import type { StackMode } from '../platform/web/navigation.ts';
 import type { WebPlatform } from '../platform/web/webPlatform.ts';
 import { FIRST_PAINT_ID } from './firstPaint.ts';
+import { OfflineState, useOffline } from './offline.tsx';
 import type { RouteView } from './views.ts';
 
 export interface ShellProps {
@@ -68,7 +69,7 @@ export function Shell({ app, platform, views }: ShellProps) {
     };
   }, [app, platform]);
 
-  const online = useOnline();
+  const offline = useOffline(platform);
   const top = state.stack[state.stack.length - 1];
   // Before this frame is painted, so the static first paint and the app never show together.
   const drawn = top !== undefined && views.has(top.route.path);
@@ -99,7 +100,7 @@ export function Shell({ app, platform, views }: ShellProps) {
           title={state.titles.get(entry.key) ?? entry.route.title}
         />
       ))}
-      {!online && <OfflineState />}
+      {offline && <OfflineState />}
       {tabIndex >= 0 && <TabBar selected={tabIndex} onSelect={(path) => void app.nav.switchTab(path)} />}
     </main>
   );
@@ -209,37 +210,5 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (path: str
         );
       })}
     </nav>
-  );
-}
-
-/** The browser's word on the network, kept current. */
-function useOnline(): boolean {
-  const [online, setOnline] = useState(() => navigator.onLine);
-  useEffect(() => {
-    // Opened without a network, the screens asked for nothing they could get: when it
-    // comes back, the page opens again by itself.
-    const openedOffline = !navigator.onLine;
-    const back = () => (openedOffline ? window.location.reload() : setOnline(true));
-    const gone = () => setOnline(false);
-    window.addEventListener('online', back);
-    window.addEventListener('offline', gone);
-    return () => {
-      window.removeEventListener('online', back);
-      window.removeEventListener('offline', gone);
-    };
-  }, []);
-  return online;
-}
-
-/** Over the screen while there is no network, in place of what could not load. */
-function OfflineState() {
-  return (
-    <div class="offline" role="alert">
-      <p class="offline__title">网络不可用</p>
-      <p class="offline__hint">请检查网络连接</p>
-      <button type="button" class="offline__retry" onClick={() => navigator.onLine && window.location.reload()}>
-        重试
-      </button>
-    </div>
   );
 }

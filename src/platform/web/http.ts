@@ -40,8 +40,13 @@ function failure(call: string, error: unknown, timedOut: boolean): PlatformError
   return { errMsg: `${call}:fail ${error instanceof Error ? error.message : String(error)}` };
 }
 
-/** Runs `run` with a signal that aborts after `timeoutMs`. */
-async function timed<T>(call: string, timeoutMs: number | undefined, run: (signal: AbortSignal) => Promise<T>) {
+/** Runs `run` with a signal that aborts after `timeoutMs`; a fetch that found no network is told to `noNetwork`. */
+async function timed<T>(
+  call: string,
+  timeoutMs: number | undefined,
+  run: (signal: AbortSignal) => Promise<T>,
+  noNetwork?: () => void,
+) {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -51,6 +56,8 @@ async function timed<T>(call: string, timeoutMs: number | undefined, run: (signa
   try {
     return await run(controller.signal);
   } catch (error) {
+    // fetch rejects with a TypeError, and only then, when no answer could be had at all.
+    if (!timedOut && error instanceof TypeError) noNetwork?.();
     throw failure(call, error, timedOut);
   } finally {
     clearTimeout(timer);
@@ -65,25 +72,30 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function createWebHttp(files: LocalFiles): HttpPlatform {
+export function createWebHttp(files: LocalFiles, noNetwork?: () => void): HttpPlatform {
   return {
     request(req: HttpRequest) {
-      return timed('request', req.timeoutMs, async (signal) => {
-        const headers = sendableHeaders(req.headers);
-        let url = req.url;
-        let body: string | undefined;
-        if (req.method === 'GET') {
-          url = withQuery(url, encodeQuery(req.data));
-        } else {
-          body = JSON.stringify(req.data);
-          if (!headers.has('content-type')) headers.set('content-type', 'application/json');
-        }
-        const response = await fetch(url, { method: req.method, headers, body, signal });
-        if (req.responseType === 'arraybuffer') {
-          return { status: response.status, body: await response.arrayBuffer() };
-        }
-        return { status: response.status, body: parseJson(await response.text()) };
-      });
+      return timed(
+        'request',
+        req.timeoutMs,
+        async (signal) => {
+          const headers = sendableHeaders(req.headers);
+          let url = req.url;
+          let body: string | undefined;
+          if (req.method === 'GET') {
+            url = withQuery(url, encodeQuery(req.data));
+          } else {
+            body = JSON.stringify(req.data);
+            if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+          }
+          const response = await fetch(url, { method: req.method, headers, body, signal });
+          if (req.responseType === 'arraybuffer') {
+            return { status: response.status, body: await response.arrayBuffer() };
+          }
+          return { status: response.status, body: parseJson(await response.text()) };
+        },
+        noNetwork,
+      );
     },
 
     upload(req: UploadRequest) {

@@ -29,6 +29,10 @@ export interface WebUi extends UiPlatform {
 }
 
 export interface WebPlatform extends Platform {
+  /** Hears each request that found no network at all. */
+  readonly noNetwork: Listeners<void>;
+  /** Whether a request has found no network yet, for a listener that came after it. */
+  networkMissed(): boolean;
   navigation: WebNavigation;
   ui: WebUi;
   runtime: WebRuntime;
@@ -53,7 +57,12 @@ function later<T>(part: () => Promise<T>, run: (loaded: T) => void): void {
 // loads in a chunk of its own when a screen first calls it.
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = new LocalFiles();
-  const http = createWebHttp(files);
+  const noNetwork = new Listeners<void>();
+  let missed = false;
+  const http = createWebHttp(files, () => {
+    missed = true;
+    noNetwork.emit();
+  });
   const titles = new Listeners<string>();
   const loadOverlays = onFirstUse(async () => (await import('./ui.ts')).createWebOverlays());
   // Calls made before the part has loaded run once it has, in the order they were made.
@@ -100,6 +109,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   };
 
   return {
+    noNetwork,
+    networkMissed: () => missed,
     http,
     storage: createWebStorage(),
     navigation: createWebNavigation(),

@@ -1,0 +1,116 @@
+// How the home route loads: its data asked for by the entry while the home's own chunk is
+// still on its way, each request once, and its bars painted from index.html before any
+// script has run, where the app then draws its own.
+
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
+import { openBrowser, PHONE, waitForStack } from './app.ts';
+
+const RETURNING = {
+  agreePrivacy: true,
+  privacyPopup: false,
+  indexPop: false,
+  select_type: { cat_id: 1, name: '一级建造师', pid: 1, children: [{ career_id: 1, name: '建筑工程', pid: 1 }] },
+};
+const FIRST_REQUESTS = ['common', 'slideshow', 'getCurrentCareerList', 'getWaterfallCategory'] as const;
+
+let browser: Awaited<ReturnType<typeof openBrowser>>;
+let context: BrowserContext | undefined;
+beforeAll(async () => {
+  browser = await openBrowser();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser.close();
+});
+
+/** A fresh phone-sized page of a returning learner (consent given, a project chosen), not opened yet. */
+async function returningPage(): Promise<Page> {
+  await context?.close();
+  context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: inject('baseURL') });
+  context.setDefaultTimeout(10_000);
+  await context.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`mirevo:${key}`, JSON.stringify({ v: value }));
+    }
+  }, RETURNING);
+  return context.newPage();
+}
+
+/** Holds back every request matching `pattern` until `release` is called. */
+async function holdBack(page: Page, pattern: string | RegExp) {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(pattern, (route) => (released ? route.continue() : void held.push(route)));
+  return {
+    held: () => held.length,
+    release: async () => {
+      released = true;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+const served = inject('courseService') ? describe : describe.skip;
+
+served('the home route', () => {
+  it('asks for its data while its chunk is held back, each request once, and the screen shows the replies', async () => {
+    const page = await returningPage();
+    const asked: string[] = [];
+    const paths = new Map<string, string>(FIRST_REQUESTS.map((name) => [API_CATALOGUE[name].path, name]));
+    page.on('request', (request) => {
+      const name = paths.get(new URL(request.url()).pathname);
+      if (name) asked.push(name);
+    });
+    const chunk = await holdBack(page, /\/assets\/index\.view-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+
+    await expect.poll(() => [...asked].sort()).toEqual([...FIRST_REQUESTS].sort());
+    expect(chunk.held()).toBeGreaterThan(0);
+    await chunk.release();
+
+    const home = page.locator('section.page--active');
+    await expect.poll(() => home.locator('.home-course').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.home-entry').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.mv-swiper__img').count()).toBeGreaterThan(0);
+    expect([...asked].sort()).toEqual([...FIRST_REQUESTS].sort());
+  });
+
+  it('paints its bars before any script has run, where the app then draws its own', async () => {
+    const page = await returningPage();
+    const scripts = await holdBack(page, /\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    const firstPaint = page.locator('#first-paint');
+    await expect
+      .poll(() => firstPaint.locator('.tabbar__caption').allTextContents())
+      .toEqual(['首页', '学习', '代理', '我的']);
+    const staticBars = {
+      project: await firstPaint.locator('.project-bar').boundingBox(),
+      banner: await firstPaint.locator('.home-banner').boundingBox(),
+      tabs: await firstPaint.locator('.tabbar').boundingBox(),
+    };
+    expect(staticBars.project?.y).toBe(0);
+    expect(staticBars.tabs!.y + staticBars.tabs!.height).toBe(PHONE.height);
+    expect(scripts.held()).toBeGreaterThan(0);
+
+    await scripts.release();
+    await waitForStack(page);
+    const home = page.locator('#app section.page--active');
+    await expect.poll(() => home.locator('.project-bar__name').textContent()).toBe('一级建造师');
+    expect(await firstPaint.count()).toBe(0);
+    expect({
+      project: await home.locator('.project-bar').boundingBox(),
+      banner: await home.locator('.home-banner').boundingBox(),
+      tabs: await page.locator('#app .tabbar').boundingBox(),
+    }).toEqual(staticBars);
+  });
+
+  it('on any other route gives way to that route’s own screen', async () => {
+    const page = await returningPage();
+    await page.goto('/pages/mine/mine');
+    await waitForStack(page);
+    await expect.poll(() => page.locator('section.page--active .mine').count()).toBe(1);
+    expect(await page.locator('#first-paint').count()).toBe(0);
+  });
+});
