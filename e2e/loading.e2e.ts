@@ -106,6 +106,30 @@ served('the home route', () => {
     }).toEqual(staticBars);
   });
 
+  it('comes from the service with its first banner drawn in; any other route comes without the home’s bars', async () => {
+    const page = await returningPage();
+    const request = page.context().request;
+    const banners = (await (
+      await request.post(API_CATALOGUE.slideshow.path, { data: { type: 1, count: 10 } })
+    ).json()) as { data: { image: string }[] };
+    const first = banners.data[0]!.image;
+    for (const address of ['/', '/pages/index/index?scene=1']) {
+      const html = await (await request.get(address)).text();
+      expect(html, address).toContain(`<div class="home-banner"><img src="${first}"`);
+      expect(html, address).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
+    }
+    expect(await (await request.get('/pages/mine/mine')).text()).not.toContain('first-paint');
+
+    const scripts = await holdBack(page, /\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    const picture = page.locator('#first-paint .home-banner img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await scripts.release();
+    await expect.poll(() => page.locator('#app .mv-swiper__img').count()).toBeGreaterThan(0);
+  });
+
   it('on any other route gives way to that route’s own screen', async () => {
     const page = await returningPage();
     await page.goto('/pages/mine/mine');

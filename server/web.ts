@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { fail } from './envelope.ts';
 
 export interface WebOptions {
@@ -17,6 +18,10 @@ export interface WebOptions {
 
 export const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
 const ROUTE_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
+const HOME_ADDRESSES = new Set(['/', '/pages/index/index']);
+// The static first paint of the build's index.html, the home's bars.
+const FIRST_PAINT = /<!--first-paint-->[\s\S]*?<!--\/first-paint-->/;
+const BANNER_KEPT_MS = 10_000;
 
 const NEVER_KEPT = new Set(['.html', '.webmanifest']);
 
@@ -109,6 +114,22 @@ async function registerFiles(files: FastifyInstance, { dataDir, uploadDir, webRo
 
   const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
   if (webRoot === undefined || webIndex === undefined || !existsSync(webIndex)) return;
+  const indexHtml = readFileSync(webIndex, 'utf8');
+  const banner = firstBanner(files);
+  const page = async (pathname: string): Promise<string> => {
+    if (!HOME_ADDRESSES.has(pathname)) return indexHtml.replace(FIRST_PAINT, '');
+    const image = await banner();
+    return image ? withBanner(indexHtml, image) : indexHtml;
+  };
+  // The pages themselves, before the files: what this service adds to the build's index.html.
+  const answerPage = async (request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await page(request.url.split('?')[0] ?? ''));
+  files.get('/', answerPage);
+  for (const prefix of ROUTE_PREFIXES) files.get(`${prefix}*`, answerPage);
+
   await files.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
@@ -118,8 +139,41 @@ async function registerFiles(files: FastifyInstance, { dataDir, uploadDir, webRo
     cacheControl: false,
     setHeaders: (response, file) => cacheHeaders(response, file, webRoot),
   });
-  // GET routes answer HEAD as well.
-  for (const prefix of ROUTE_PREFIXES) {
-    files.get(`${prefix}*`, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
-  }
+}
+
+/**
+ * The home's first banner picture as this service answers `slideshow`, kept for a few
+ * seconds, so the home route's page can show it before any script has run. Only an address
+ * of this origin or an http(s) one is taken; anything else is left to the app.
+ */
+function firstBanner(app: FastifyInstance): () => Promise<string | undefined> {
+  let kept: { at: number; image: string | undefined } | undefined;
+  return async () => {
+    if (kept && Date.now() - kept.at < BANNER_KEPT_MS) return kept.image;
+    const { method, path: url } = API_CATALOGUE.slideshow;
+    let image: string | undefined;
+    try {
+      const reply = await app.inject({ method, url, payload: { type: 1, count: 10 } });
+      const body = reply.json<{ code?: unknown; data?: { image?: unknown }[] }>();
+      const first = body.code === 1 && Array.isArray(body.data) ? body.data[0]?.image : undefined;
+      if (typeof first === 'string' && /^(?:\/(?!\/)|https?:\/\/)/i.test(first)) image = first;
+    } catch {
+      // No banner: the page goes out as the build has it.
+    }
+    kept = { at: Date.now(), image };
+    return image;
+  };
+}
+
+const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+/** The build's index.html with the first banner asked for at once and drawn in the first paint. */
+function withBanner(html: string, image: string): string {
+  const src = escapeAttribute(image);
+  return html
+    .replace('</head>', `  <link rel="preload" as="image" href="${src}" fetchpriority="high">\n  </head>`)
+    .replace(
+      '<div class="home-banner"></div>',
+      `<div class="home-banner"><img src="${src}" alt="" fetchpriority="high"></div>`,
+    );
 }

@@ -32,10 +32,11 @@ export function firstPaintMarkup(): string {
   const projectBar =
     '<header class="project-bar"><button type="button" class="project-bar__subject">' +
     `<span class="project-bar__name"></span>${ARROW}</button></header>`;
+  // The comments mark it for a server that answers other routes without it.
   return (
-    `<div id="${FIRST_PAINT_ID}" inert>` +
+    `<!--first-paint--><div id="${FIRST_PAINT_ID}" inert>` +
     `<main class="app app--tabs"><section class="page page--active" data-route="${HOME_ROUTE}">` +
     `<div class="page__body"><div class="home">${projectBar}<div class="home-banner"></div></div></div>` +
-    `</section>${tabBar()}</main></div>`
+    `</section>${tabBar()}</main></div><!--/first-paint-->`
   );
 }
