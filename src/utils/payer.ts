@@ -10,7 +10,7 @@ export interface Position {
   longitude?: number;
 }
 
-/** The open id the service derives from the platform's sign-in code, or undefined when refused. */
+/** The open id the service has from WeChat for the platform's sign-in code, or undefined when refused. */
 export async function payerOpenid(ctx: Pick<ScreenContext, 'api' | 'wx'>): Promise<string | undefined> {
   const { code } = await ctx.wx.loginApi();
   const reply = await ctx.api.getopenid({ code });
