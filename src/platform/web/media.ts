@@ -3,6 +3,7 @@
 
 import type { ChooseImageOptions, MediaPlatform, PlatformError } from '../platform.ts';
 import { el, overlayRoot } from './dom.ts';
+import './overlays.ts';
 import type { LocalFiles } from './files.ts';
 
 function fail(call: string, reason: string): PlatformError {

@@ -2,7 +2,7 @@
 // a phone's: centred dark translucent toasts, a dimmed mask behind dialogs and sheets.
 // Loaded with its styles on first use, so the first screen does not wait for it.
 
-import './overlays.css';
+import './overlays.ts';
 import type { ModalOptions, ToastOptions, UiPlatform } from '../platform.ts';
 import { el, overlayRoot } from './dom.ts';
 

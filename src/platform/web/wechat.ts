@@ -9,7 +9,7 @@ import { readSandboxPackage } from '../../requestFn/sandboxPackage.ts';
 import type { PayParams } from '../../requestFn/types.ts';
 import { el, overlayRoot } from './dom.ts';
 // The cashier's panel is styled there; this part may load before the pop-ups' part does.
-import './overlays.css';
+import './overlays.ts';
 
 export const SANDBOX_PAY_PATH = '/addons/rode/order/sandbox_pay';
 
