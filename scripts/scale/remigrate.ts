@@ -1,7 +1,8 @@
 // The grown copy is built the way a busy business's database would meet this build: grown
 // at the schema before the step that makes it scale, then migrated, timed, keeping every row.
-import { sql } from 'kysely';
-import { migrate, type Store } from '../../server/db/database.ts';
+import { Migrator, sql } from 'kysely';
+import type { Store } from '../../server/db/database.ts';
+import { migrationProvider } from '../../server/db/migrations.ts';
 
 const STEP = '0010_growth';
 const KEPT = ['users', 'items', 'catalogue_entries', 'orders', 'commissions', 'collections', 'study_records'] as const;
@@ -55,7 +56,19 @@ async function counts(store: Store): Promise<number[]> {
 export async function reapplyScaleSteps(store: Store): Promise<string> {
   const before = await counts(store);
   const started = Date.now();
-  await migrate(store.db, store.engine);
+  // Later steps have run already; only this one is missing, out of order.
+  const migrator = new Migrator({
+    db: store.db,
+    provider: migrationProvider(store.engine),
+    allowUnorderedMigrations: true,
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  // Back in its place among the steps run, as on a database that met them in order.
+  await sql`
+    UPDATE kysely_migration SET timestamp = (SELECT timestamp FROM kysely_migration WHERE name = '0009_captcha_per_address')
+    WHERE name = ${STEP}
+  `.execute(store.db);
   const seconds = (Date.now() - started) / 1000;
   const after = await counts(store);
   const kept = before.every((n, index) => n === after[index]);
