@@ -81,9 +81,12 @@ function firstScreen(): Plugin {
             .filter((file) => !named(file))
             .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
         ];
-        return html
-          .replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
-          .replace('<div id="app"></div>', `<div id="app"></div>${firstPaintMarkup()}`);
+        return (
+          html
+            // Marked, for a server that answers other routes without them.
+            .replace('</head>', `  <!--first-screen-->${links.join('')}<!--/first-screen-->\n  </head>`)
+            .replace('<div id="app"></div>', `<div id="app"></div>${firstPaintMarkup()}`)
+        );
       },
     },
   };

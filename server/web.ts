@@ -19,8 +19,9 @@ export interface WebOptions {
 export const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
 const ROUTE_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
 const HOME_ADDRESSES = new Set(['/', '/pages/index/index']);
-// The static first paint of the build's index.html, the home's bars.
-const FIRST_PAINT = /<!--first-paint-->[\s\S]*?<!--\/first-paint-->/;
+// What the build's index.html holds for the home alone: its bars as markup, and its
+// chunks and styles to load beside the entry.
+const HOME_ONLY = /<!--(first-paint|first-screen)-->[\s\S]*?<!--\/\1-->/g;
 const BANNER_KEPT_MS = 10_000;
 
 const NEVER_KEPT = new Set(['.html', '.webmanifest']);
@@ -117,7 +118,7 @@ async function registerFiles(files: FastifyInstance, { dataDir, uploadDir, webRo
   const indexHtml = readFileSync(webIndex, 'utf8');
   const banner = firstBanner(files);
   const page = async (pathname: string): Promise<string> => {
-    if (!HOME_ADDRESSES.has(pathname)) return indexHtml.replace(FIRST_PAINT, '');
+    if (!HOME_ADDRESSES.has(pathname)) return indexHtml.replace(HOME_ONLY, '');
     const image = await banner();
     return image ? withBanner(indexHtml, image) : indexHtml;
   };

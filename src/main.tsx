@@ -2,6 +2,12 @@
 
 import { render } from 'preact';
 import './shell/shell.css';
+// The home's own styles, which its first paint in index.html needs, go in the entry's one
+// stylesheet: each file of their own would be one more request before the first paint.
+import './pages/index/index.css';
+import './components/projectBar/projectBar.css';
+import './controls/swiper/swiper.css';
+import './controls/tabs/tabs.css';
 import { App, type ScreenRegistry } from './App.ts';
 import { createWebPlatform } from './platform/web/webPlatform.ts';
 import { parseAddress } from './router/query.ts';
