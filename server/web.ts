@@ -23,6 +23,7 @@ const HOME_ADDRESSES = new Set(['/', '/pages/index/index']);
 // chunks and styles to load beside the entry.
 const HOME_ONLY = /<!--(first-paint|first-screen)-->[\s\S]*?<!--\/\1-->/g;
 const BANNER_KEPT_MS = 10_000;
+const BANNER_BOX = '<div class="home-banner"></div>';
 
 const NEVER_KEPT = new Set(['.html', '.webmanifest']);
 
@@ -117,17 +118,21 @@ async function registerFiles(files: FastifyInstance, { dataDir, uploadDir, webRo
   if (webRoot === undefined || webIndex === undefined || !existsSync(webIndex)) return;
   const indexHtml = readFileSync(webIndex, 'utf8');
   const banner = firstBanner(files);
-  const page = async (pathname: string): Promise<string> => {
-    if (!HOME_ADDRESSES.has(pathname)) return indexHtml.replace(HOME_ONLY, '');
-    const image = await banner();
-    return image ? withBanner(indexHtml, image) : indexHtml;
+  // What this service adds to the build's index.html, or undefined where it adds nothing.
+  const page = async (pathname: string): Promise<string | undefined> => {
+    if (!HOME_ADDRESSES.has(pathname)) {
+      const without = indexHtml.replace(HOME_ONLY, '');
+      return without === indexHtml ? undefined : without;
+    }
+    const image = indexHtml.includes(BANNER_BOX) ? await banner() : undefined;
+    return image ? withBanner(indexHtml, image) : undefined;
   };
-  // The pages themselves, before the files: what this service adds to the build's index.html.
-  const answerPage = async (request: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(await page(request.url.split('?')[0] ?? ''));
+  const answerPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = await page(request.url.split('?')[0] ?? '');
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    // As built, the file goes out compressed at build time.
+    return html === undefined ? reply.sendFile('index.html') : reply.send(html);
+  };
   files.get('/', answerPage);
   for (const prefix of ROUTE_PREFIXES) files.get(`${prefix}*`, answerPage);
 
@@ -173,8 +178,5 @@ function withBanner(html: string, image: string): string {
   const src = escapeAttribute(image);
   return html
     .replace('</head>', `  <link rel="preload" as="image" href="${src}" fetchpriority="high">\n  </head>`)
-    .replace(
-      '<div class="home-banner"></div>',
-      `<div class="home-banner"><img src="${src}" alt="" fetchpriority="high"></div>`,
-    );
+    .replace(BANNER_BOX, `<div class="home-banner"><img src="${src}" alt="" fetchpriority="high"></div>`);
 }
