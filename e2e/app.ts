@@ -28,6 +28,9 @@ export async function openApp(browser: Browser, path = '/'): Promise<Session> {
     hasTouch: true,
     locale: 'zh-CN',
     baseURL,
+    // The app's service worker would fill its cache beside every test and stand between
+    // the page and `page.route`; the offline tests open contexts of their own that keep it.
+    serviceWorkers: 'block',
   });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
