@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { ROUTES, isRoutePath, type RoutePath } from '../src/router/routes.ts';
-import { answerFirstRun, appPerTest, screenshot, stackOf, waitForStack } from './app.ts';
-import { demoToken, seriousFindings } from './axe.ts';
+import { answerFirstRun, appPerTest, demoUser, screenshot, stackOf, waitForStack } from './app.ts';
+import { seriousFindings } from './axe.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -185,7 +185,7 @@ async function arrive(visit: Visit & { route: RoutePath }): Promise<Page> {
   const page = await app.open('/pagesB/explain/explain');
   let token = tokens.get(visit.account) ?? '';
   if (visit.account !== GUEST && !token) {
-    token = await demoToken(app.current().context.request, visit.account);
+    token = (await demoUser(app.current().context.request, visit.account)).token;
     tokens.set(visit.account, token);
   }
   if (!visit.firstVisit) await answerFirstRun(page, { token });

@@ -5,13 +5,15 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { answerFirstRun, appPerTest, stackOf } from './app.ts';
-import { demoToken, seriousFindings } from './axe.ts';
+import { answerFirstRun, appPerTest, signInDemo, stackOf } from './app.ts';
+import { seriousFindings } from './axe.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
 
 const active = (page: Page) => page.locator('section.page--active');
+// The VIP demo account.
+const VIP_MEMBER = '13800000001';
 const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);
 
 /** A returning learner with a chosen project, on the home tab. */
@@ -19,12 +21,6 @@ async function returning(page: Page): Promise<void> {
   await answerFirstRun(page);
   await page.evaluate(() => window.__mirevo!.nav.relaunch('/pages/index/index'));
   await expect.poll(() => active(page).locator('.home-entry').count()).toBeGreaterThan(0);
-}
-
-/** Signs the VIP demo account in through the service, as the login screen would. */
-async function signIn(page: Page): Promise<void> {
-  const token = await demoToken(app.current().context.request, '13800000001');
-  await page.evaluate((session) => window.__mirevo!.store.set('token', session), token);
 }
 
 road('accessibility', () => {
@@ -45,7 +41,7 @@ road('accessibility', () => {
   it('the user centre of a signed-in member', async () => {
     const page = await app.open('/');
     await returning(page);
-    await signIn(page);
+    await signInDemo(page, VIP_MEMBER);
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => paths(page)).toEqual(['/pages/mine/mine']);
     await expect.poll(() => active(page).locator('.mine-badge').count()).toBe(1);

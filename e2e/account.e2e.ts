@@ -5,11 +5,18 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { answerFirstRun, stackOf, type Session, screenshot, appPerTest } from './app.ts';
+import {
+  DEMO_PASSWORD,
+  answerFirstRun,
+  captchaOnShow,
+  hookCode,
+  stackOf,
+  type Session,
+  screenshot,
+  appPerTest,
+} from './app.ts';
 
-const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const VIP_MEMBER = '13800000001';
 
 const app = appPerTest();
@@ -33,20 +40,6 @@ async function openLogin(): Promise<Page> {
   return page;
 }
 
-async function hook(path: string): Promise<string> {
-  const reply = await current().context.request.get(path);
-  const body = (await reply.json()) as { code: number; data?: { code?: string } };
-  return body.code === 1 && body.data?.code ? body.data.code : '';
-}
-
-/** The text of the captcha on show, as the service's test hook tells it. */
-async function captchaText(page: Page): Promise<string> {
-  const id = await page.evaluate(() => String(window.__mirevo!.nav.top()!.screen.data.captcha_id));
-  let text = '';
-  await expect.poll(async () => (text = await hook(`/__test__/captcha?captcha_id=${id}`))).not.toBe('');
-  return text;
-}
-
 /** Ticks the consent mark (the row's middle may be one of its links). */
 async function agree(page: Page): Promise<void> {
   await active(page).locator('.login-mark').click();
@@ -64,12 +57,14 @@ async function tapButton(page: Page, name: string): Promise<void> {
 /** Signs a number in (signing it up when new) with an SMS code, from the login screen to the home tab. */
 async function signInBySms(page: Page, mobile: string): Promise<void> {
   await fill(page, '输入手机号码', mobile);
-  await fill(page, '图形验证码', await captchaText(page));
+  await fill(page, '图形验证码', await captchaOnShow(page));
   await tapButton(page, '获取验证码');
   await expect.poll(() => toast(page).textContent()).toBe('验证码已发送');
   await expect.poll(() => active(page).locator('.login-code').textContent()).toMatch(/^\d+秒重新获取$/);
   let code = '';
-  await expect.poll(async () => (code = await hook(`/__test__/sms?mobile=${mobile}`))).not.toBe('');
+  await expect
+    .poll(async () => (code = await hookCode(current().context.request, `/__test__/sms?mobile=${mobile}`)))
+    .not.toBe('');
   await fill(page, '短信验证码', code);
   await agree(page);
   await tapButton(page, '登录');
@@ -81,7 +76,7 @@ async function signInByPassword(page: Page, mobile: string, password: string): P
   await expect.poll(() => active(page).getByPlaceholder('登录密码').count()).toBe(1);
   await fill(page, '输入手机号码', mobile);
   await fill(page, '登录密码', password);
-  await fill(page, '图形验证码', await captchaText(page));
+  await fill(page, '图形验证码', await captchaOnShow(page));
   await agree(page);
   await tapButton(page, '登录');
   await expect.poll(() => stackOf(page)).toEqual([{ path: '/pages/index/index', params: {} }]);
@@ -218,7 +213,7 @@ describe.runIf(inject('courseService'))('signing in', () => {
       await agree(page);
     }
     await fill(page, '输入手机号码', VIP_MEMBER);
-    const real = await captchaText(page);
+    const real = await captchaOnShow(page);
     await fill(page, '图形验证码', real === 'zzzz' ? 'yyyy' : 'zzzz');
     await tapButton(page, button);
     await expect.poll(() => toast(page).textContent()).toBe('图形验证码错误，请点击图片刷新后重试');

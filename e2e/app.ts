@@ -1,11 +1,16 @@
-// Opening the app in a phone-sized page and reading its state through `window.__mirevo`.
+// Opening the app in a phone-sized page, reading its state through `window.__mirevo`, and
+// signing learners in through the service's test hooks.
 
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
+import { API_CATALOGUE, CAPTCHA_PATH } from '../src/requestFn/catalogue.ts';
+import type { UserInfo } from '../src/requestFn/types.ts';
 import { launchChromium } from './chromium.ts';
 
 export const PHONE = { width: 390, height: 844 };
+export const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 
 export interface Session {
   browser: Browser;
@@ -67,28 +72,69 @@ export async function answerFirstRun(page: Page, { project = true, token = '' } 
 }
 
 /** The code a test hook of the service answers (captcha text, SMS code), or '' while it has none. */
-async function testHook(page: Page, path: string): Promise<string> {
-  const reply = await page.context().request.get(path);
+export async function hookCode(request: APIRequestContext, path: string): Promise<string> {
+  const reply = await request.get(path);
   const body = (await reply.json()) as { code: number; data?: { code?: string } };
   return body.code === 1 && body.data?.code ? body.data.code : '';
+}
+
+let captchas = 0;
+
+/** A fresh picture captcha, asked for as the login screen asks, and its text as the test hook tells it. */
+export async function solvedCaptcha(request: APIRequestContext): Promise<{ captcha_id: string; captcha_code: string }> {
+  const id = `${Date.now()}e2e${captchas++}`;
+  expect((await request.get(`${CAPTCHA_PATH}?captcha_id=${id}`)).status()).toBe(200);
+  const text = await hookCode(request, `/__test__/captcha?captcha_id=${id}`);
+  expect(text).not.toBe('');
+  return { captcha_id: id, captcha_code: text };
+}
+
+/** A demo account's record as the service's sign-in answers it. */
+export type DemoUser = UserInfo & { token: string };
+
+/** Signs a demo account in by password behind the picture captcha, as the login screen does; gives its record. */
+export async function demoUser(request: APIRequestContext, account: string): Promise<DemoUser> {
+  const { method, path } = API_CATALOGUE.user_login;
+  const data = { account, password: DEMO_PASSWORD, ...(await solvedCaptcha(request)) };
+  const reply = (await (await request.fetch(path, { method, data })).json()) as {
+    code: number;
+    msg?: string;
+    data?: { userinfo?: DemoUser };
+  };
+  const user = reply.data?.userinfo;
+  if (reply.code !== 1 || !user?.token) throw new Error(`the demo sign-in of ${account} was refused: ${reply.msg}`);
+  return user;
+}
+
+/** The demo account signed in on `page`: its session token stored as the login screen stores it; gives its record. */
+export async function signInDemo(page: Page, account: string): Promise<DemoUser> {
+  const user = await demoUser(page.context().request, account);
+  await page.evaluate((token) => window.__mirevo!.store.set('token', token), user.token);
+  return user;
+}
+
+/** The text of the captcha the login screen on top shows, as the test hook tells it. */
+export async function captchaOnShow(page: Page): Promise<string> {
+  const id = await page.evaluate(() => String(window.__mirevo!.nav.top()!.screen.data.captcha_id));
+  let text = '';
+  await expect
+    .poll(async () => (text = await hookCode(page.context().request, `/__test__/captcha?captcha_id=${id}`)))
+    .not.toBe('');
+  return text;
 }
 
 /** A new learner signs up with an SMS code on the login screen, as one would; gives the session token. */
 export async function signUp(page: Page, mobile: string): Promise<string> {
   const active = page.locator('section.page--active');
+  const { request } = page.context();
   await answerFirstRun(page);
   await page.evaluate(() => window.__mirevo!.nav.push('/pages/login/login'));
   await expect.poll(() => active.locator('.login-captcha img').count()).toBe(1);
-  const captchaId = await page.evaluate(() => String(window.__mirevo!.nav.top()!.screen.data.captcha_id));
-  let captcha = '';
-  await expect
-    .poll(async () => (captcha = await testHook(page, `/__test__/captcha?captcha_id=${captchaId}`)))
-    .not.toBe('');
   await active.getByPlaceholder('输入手机号码').fill(mobile);
-  await active.getByPlaceholder('图形验证码').fill(captcha);
+  await active.getByPlaceholder('图形验证码').fill(await captchaOnShow(page));
   await active.getByRole('button', { name: '获取验证码', exact: true }).click();
   let code = '';
-  await expect.poll(async () => (code = await testHook(page, `/__test__/sms?mobile=${mobile}`))).not.toBe('');
+  await expect.poll(async () => (code = await hookCode(request, `/__test__/sms?mobile=${mobile}`))).not.toBe('');
   await active.getByPlaceholder('短信验证码').fill(code);
   await active.locator('.login-mark').click();
   await active.getByRole('button', { name: '登录', exact: true }).click();
@@ -96,6 +142,28 @@ export async function signUp(page: Page, mobile: string): Promise<string> {
   const token = await page.evaluate(() => String(window.__mirevo!.store.get('token') ?? ''));
   expect(token).not.toBe('');
   return token;
+}
+
+export interface FileLearner {
+  /** Opens the home tab as this learner, a returning one; the first call signs it up. */
+  open(): Promise<Page>;
+  /** Its session token, '' until it has signed up. */
+  token(): string;
+}
+
+/** The one learner of a test file: signed up with `mobile` once, given the same session on every later page. */
+export function fileLearner(app: AppPerTest, mobile: string): FileLearner {
+  let session = '';
+  return {
+    async open() {
+      const page = await app.open('/');
+      await answerFirstRun(page);
+      if (!session) session = await signUp(page, mobile);
+      else await page.evaluate((token) => window.__mirevo!.store.set('token', token), session);
+      return page;
+    },
+    token: () => session,
+  };
 }
 
 /** Waits until the app has opened its first screen. */
@@ -112,6 +180,12 @@ export function stackOf(page: Page): Promise<StackView[]> {
   return page.evaluate(() =>
     (window.__mirevo?.nav.stack() ?? []).map((entry) => ({ path: entry.route.path, params: { ...entry.params } })),
   );
+}
+
+/** Pushes `route` and waits until its screen is the top one. */
+export async function push(page: Page, route: string): Promise<void> {
+  await page.evaluate((address) => window.__mirevo!.nav.push(address), route);
+  await expect.poll(async () => (await stackOf(page)).at(-1)?.path).toBe(route.split('?')[0]);
 }
 
 export function addressOf(page: Page): string {

@@ -8,12 +8,10 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
-import { PHONE, appPerTest, screenshot, stackOf } from './app.ts';
+import { PHONE, appPerTest, screenshot, signInDemo, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
-const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
 const BUYER = '13800000002';
 // Course 2, bought by the demo learner: its lessons cycle through a PDF, a spreadsheet,
@@ -25,22 +23,9 @@ const active = (page: Page) => page.locator('section.page--active');
 const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
 async function signIn(page: Page, account: string): Promise<void> {
-  const captchaId = `${Date.now()}mrvyzm`;
-  await page.evaluate((id) => window.__mirevo!.client.captchaPicture(id), captchaId);
-  const hook = await app.current().context.request.get(`/__test__/captcha?captcha_id=${captchaId}`);
-  const code = ((await hook.json()) as { data: { code: string } }).data.code;
-  const signed = await page.evaluate(
-    async ({ id, captcha, password, account }) => {
-      const reply = await window.__mirevo!.api.user_login({ account, password, captcha_id: id, captcha_code: captcha });
-      const { userinfo } = reply.data as { userinfo: { token: string; id: number; vip_grade: number } };
-      window.__mirevo!.store.set('token', userinfo.token);
-      // The VIP grade that unlocks VIP-free items is read from the stored record.
-      window.__mirevo!.store.set('userinfo', userinfo);
-      return userinfo.token !== '';
-    },
-    { id: captchaId, captcha: code, password: DEMO_PASSWORD, account },
-  );
-  expect(signed).toBe(true);
+  const user = await signInDemo(page, account);
+  // The VIP grade that unlocks VIP-free items is read from the stored record.
+  await page.evaluate((record) => window.__mirevo!.store.set('userinfo', record), user);
 }
 
 /** Signed in on the bought course, "预览" of the lesson at `position`; gives the lesson's name. */

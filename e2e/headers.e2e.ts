@@ -4,10 +4,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
-import { answerFirstRun, stackOf, appPerTest } from './app.ts';
+import { DEMO_PASSWORD, answerFirstRun, appPerTest, captchaOnShow, stackOf } from './app.ts';
 
-const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const VIP_MEMBER = '13800000001';
 
 const app = appPerTest();
@@ -119,10 +117,7 @@ served('the app under its content security policy', () => {
     await view.getByRole('button', { name: '账号登录', exact: true }).click();
     await view.getByPlaceholder('输入手机号码').fill(VIP_MEMBER);
     await view.getByPlaceholder('登录密码').fill(DEMO_PASSWORD);
-    const id = await page.evaluate(() => String(window.__mirevo!.nav.top()!.screen.data.captcha_id));
-    const hook = await page.context().request.get(`/__test__/captcha?captcha_id=${id}`);
-    const { data } = (await hook.json()) as { data: { code: string } };
-    await view.getByPlaceholder('图形验证码').fill(data.code);
+    await view.getByPlaceholder('图形验证码').fill(await captchaOnShow(page));
     await view.locator('.login-mark').click();
     await view.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => paths(page)).toEqual(['/pages/index/index']);

@@ -5,12 +5,10 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
-import { appPerTest, screenshot, stackOf } from './app.ts';
+import { appPerTest, push, screenshot, signInDemo, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
-const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const BUYER = '13800000002';
 
 // Seeded items: 1 is VIP-free and bought by nobody, 2 is bought by the demo learner (files),
@@ -23,29 +21,6 @@ const TO_COLLECT = '/pagesB/details/details?id=5&index=0';
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
 const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
-
-/** Signs a demo account in through the service, as the login screen would, and keeps its record. */
-async function signIn(page: Page, account: string): Promise<void> {
-  const captchaId = `${Date.now()}mrvyzm`;
-  await page.evaluate((id) => window.__mirevo!.client.captchaPicture(id), captchaId);
-  const hook = await app.current().context.request.get(`/__test__/captcha?captcha_id=${captchaId}`);
-  const code = ((await hook.json()) as { data: { code: string } }).data.code;
-  const signed = await page.evaluate(
-    async ({ id, captcha, password, account }) => {
-      const reply = await window.__mirevo!.api.user_login({ account, password, captcha_id: id, captcha_code: captcha });
-      const { userinfo } = reply.data as { userinfo: { token: string; vip_grade: number } };
-      window.__mirevo!.store.set('token', userinfo.token);
-      return userinfo.token !== '';
-    },
-    { id: captchaId, captcha: code, password: DEMO_PASSWORD, account },
-  );
-  expect(signed).toBe(true);
-}
-
-async function push(page: Page, route: string): Promise<void> {
-  await page.evaluate((address) => window.__mirevo!.nav.push(address), route);
-  await expect.poll(() => topPath(page)).toBe(route.split('?')[0]);
-}
 
 async function catalogueShown(page: Page): Promise<void> {
   await expect.poll(() => active(page).locator('.catalogue-entry').count()).toBeGreaterThan(0);
@@ -93,7 +68,7 @@ road('learning', () => {
   it('the demo learner opens a lesson of a bought course and copies its link', async () => {
     const page = await app.open('/');
     await app.current().context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await signIn(page, BUYER);
+    await signInDemo(page, BUYER);
     await push(page, OWNED_FILES);
     await expect.poll(() => active(page).locator('.catalogue-entry__more').count()).toBeGreaterThan(0);
     expect(await active(page).getByRole('button', { name: '立即订阅' }).count()).toBe(0);
@@ -114,7 +89,7 @@ road('learning', () => {
 
   it('a video lesson plays, changes rate, and reopens near where it stopped', async () => {
     const page = await app.open('/');
-    await signIn(page, BUYER);
+    await signInDemo(page, BUYER);
     await push(page, OWNED_VIDEOS);
     await catalogueShown(page);
     // The second lesson: not the free trial, so it plays because the course is bought.
@@ -146,7 +121,7 @@ road('learning', () => {
 
   it('a collected course shows in the collections and is deleted there', async () => {
     const page = await app.open('/');
-    await signIn(page, BUYER);
+    await signInDemo(page, BUYER);
     await push(page, TO_COLLECT);
     const star = active(page).locator('.details-star');
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');

@@ -5,11 +5,9 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { answerFirstRun, appPerTest, screenshot, stackOf } from './app.ts';
+import { answerFirstRun, appPerTest, demoUser, screenshot, stackOf } from './app.ts';
 
-const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const DEMO_LEARNER = '13800000002';
 
 const app = appPerTest();
@@ -32,31 +30,13 @@ async function call<T>(name: keyof typeof API_CATALOGUE, data: Record<string, un
   return (await reply.json()) as Envelope<T>;
 }
 
-let captchaCount = 0;
-
-/** A session of the demo learner, signed in by password behind the picture captcha. */
-async function demoToken(): Promise<string> {
-  const { request } = app.current().context;
-  const id = `${Date.now()}lib${captchaCount++}`;
-  expect((await request.get(`/api/common/captcha_by_type?captcha_id=${id}`)).status()).toBe(200);
-  const hook = (await (await request.get(`/__test__/captcha?captcha_id=${id}`)).json()) as Envelope<{ code: string }>;
-  const login = await call<{ userinfo: { token: string } }>('user_login', {
-    account: DEMO_LEARNER,
-    password: DEMO_PASSWORD,
-    captcha_id: id,
-    captcha_code: hook.data.code,
-  });
-  expect(login.code).toBe(1);
-  return login.data.userinfo.token;
-}
-
 /**
  * Opens `route` as a returning learner (consent given, career chosen), as the demo learner
  * when `signedIn`; gives the page and the session's token ("" for a guest).
  */
 async function arrive(route: string, signedIn = false): Promise<{ page: Page; token: string }> {
   const page = await app.open('/pages/login/login');
-  const token = signedIn ? await demoToken() : '';
+  const token = signedIn ? (await demoUser(app.current().context.request, DEMO_LEARNER)).token : '';
   await answerFirstRun(page, { token });
   await page.evaluate((url) => window.__mirevo!.nav.relaunch(url), route);
   await expect.poll(() => paths(page)).toEqual([route.split('?')[0]]);

@@ -5,7 +5,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { answerFirstRun, appPerTest, screenshot, signUp, stackOf } from './app.ts';
+import { appPerTest, fileLearner, push, screenshot, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -26,21 +26,8 @@ const toast = (page: Page) => page.locator('.mirevo-toast');
 const cashier = (page: Page) => page.getByRole('dialog', { name: '微信支付' });
 const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
-let learnerToken = '';
-
-/** The learner signed up by the first test, signed in on a fresh page; not yet VIP before the first test. */
-async function learner(): Promise<Page> {
-  const page = await app.open('/');
-  await answerFirstRun(page);
-  if (!learnerToken) learnerToken = await signUp(page, MOBILE);
-  else await page.evaluate((token) => window.__mirevo!.store.set('token', token), learnerToken);
-  return page;
-}
-
-async function push(page: Page, route: string): Promise<void> {
-  await page.evaluate((address) => window.__mirevo!.nav.push(address), route);
-  await expect.poll(() => topPath(page)).toBe(route.split('?')[0]);
-}
+/** Signed up by the first test; not yet VIP before it. */
+const learner = fileLearner(app, MOBILE);
 
 async function catalogueOpen(page: Page): Promise<boolean> {
   await expect.poll(() => active(page).locator('.catalogue-entry').count()).toBeGreaterThan(0);
@@ -50,7 +37,7 @@ async function catalogueOpen(page: Page): Promise<boolean> {
 /** Calls an operation of the service as the signed-in learner. */
 async function call(page: Page, operation: keyof typeof API_CATALOGUE, data: Record<string, unknown> = {}) {
   const { method, path } = API_CATALOGUE[operation];
-  const reply = await page.context().request.fetch(path, { method, data, headers: { token: learnerToken } });
+  const reply = await page.context().request.fetch(path, { method, data, headers: { token: learner.token() } });
   return (await reply.json()) as { code: number; msg: string; data: unknown };
 }
 
@@ -82,7 +69,7 @@ async function watchForEmptyList(page: Page): Promise<void> {
 
 road('after paying', () => {
   it('a learner who bought a VIP plan opens a VIP-free course by its address and finds it unlocked', async () => {
-    const page = await learner();
+    const page = await learner.open();
     await push(page, VIP_FREE_COURSE);
     expect(await catalogueOpen(page)).toBe(false);
 
@@ -106,7 +93,7 @@ road('after paying', () => {
   });
 
   it('after paying from the VIP order list, scrolled to its end, the orders stay listed', async () => {
-    const page = await learner();
+    const page = await learner.open();
     await choosePlan(page);
     await active(page).getByRole('button', { name: '立即支付' }).click();
     await cashier(page).getByRole('button', { name: '取消' }).click();
@@ -134,7 +121,7 @@ road('after paying', () => {
   });
 
   it('the payment screen holds still while its preview arrives, and its coupon panel closes from a full-size target', async () => {
-    const page = await learner();
+    const page = await learner.open();
     expect(await call(page, 'Receive_coupon', { id: NEW_LEARNER_COUPON })).toMatchObject({ code: 1 });
     // The preview is held until the empty screen has been measured.
     const held: Route[] = [];

@@ -8,12 +8,10 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
-import { PHONE, appPerTest, screenshot, stackOf } from './app.ts';
+import { PHONE, appPerTest, push, screenshot, signInDemo, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
-const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
 const BUYER = '13800000002';
 // Course 3 holds video lessons and is bought by the demo learner; course 1 has three
@@ -25,31 +23,9 @@ const CATALOGUE_PATH = '/addons/rode/lesson/catalogue';
 const active = (page: Page) => page.locator('section.page--active');
 const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
-async function signIn(page: Page, account: string): Promise<void> {
-  const captchaId = `${Date.now()}mrvyzm`;
-  await page.evaluate((id) => window.__mirevo!.client.captchaPicture(id), captchaId);
-  const hook = await app.current().context.request.get(`/__test__/captcha?captcha_id=${captchaId}`);
-  const code = ((await hook.json()) as { data: { code: string } }).data.code;
-  const signed = await page.evaluate(
-    async ({ id, captcha, password, account }) => {
-      const reply = await window.__mirevo!.api.user_login({ account, password, captcha_id: id, captcha_code: captcha });
-      const { userinfo } = reply.data as { userinfo: { token: string } };
-      window.__mirevo!.store.set('token', userinfo.token);
-      return userinfo.token !== '';
-    },
-    { id: captchaId, captcha: code, password: DEMO_PASSWORD, account },
-  );
-  expect(signed).toBe(true);
-}
-
-async function push(page: Page, route: string): Promise<void> {
-  await page.evaluate((address) => window.__mirevo!.nav.push(address), route);
-  await expect.poll(() => topPath(page)).toBe(route.split('?')[0]);
-}
-
 /** The bought video course, its catalogue shown. */
 async function videoCourse(page: Page): Promise<void> {
-  await signIn(page, BUYER);
+  await signInDemo(page, BUYER);
   await push(page, OWNED_VIDEOS);
   await expect.poll(() => active(page).locator('.catalogue-entry__more').count()).toBeGreaterThan(1);
 }

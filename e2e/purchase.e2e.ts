@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { answerFirstRun, appPerTest, screenshot, signUp, stackOf } from './app.ts';
+import { appPerTest, fileLearner, push, screenshot, stackOf } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -26,22 +26,8 @@ const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
 const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
-/** The token of the learner the first road signs up; the later roads sign in with it. */
-let learnerToken = '';
-
-/** The learner of the first road, signed in on a fresh page. */
-async function returningLearner(): Promise<Page> {
-  const page = await app.open('/');
-  await answerFirstRun(page);
-  if (!learnerToken) learnerToken = await signUp(page, MOBILE);
-  else await page.evaluate((token) => window.__mirevo!.store.set('token', token), learnerToken);
-  return page;
-}
-
-async function push(page: Page, route: string): Promise<void> {
-  await page.evaluate((address) => window.__mirevo!.nav.push(address), route);
-  await expect.poll(() => topPath(page)).toBe(route.split('?')[0]);
-}
+/** Signed up by the first road; the later roads sign in with its session. */
+const learner = fileLearner(app, MOBILE);
 
 /** The details screen shows its catalogue, open (entries with their menu) or locked. */
 async function catalogueOpen(page: Page): Promise<boolean> {
@@ -63,8 +49,7 @@ async function firstOrder(page: Page, block = active(page).locator('.orders-bloc
 
 road('the purchase road', () => {
   it('a new learner claims a coupon, buys a locked course with it and finds the catalogue unlocked', async () => {
-    const page = await app.open('/');
-    learnerToken = await signUp(page, MOBILE);
+    const page = await learner.open();
 
     await push(page, COUPON_CENTRE);
     const card = active(page).locator('.collar__card', { hasText: '新人立减券' });
@@ -102,7 +87,7 @@ road('the purchase road', () => {
   });
 
   it('buys a VIP plan and finds a VIP-free course unlocked', async () => {
-    const page = await returningLearner();
+    const page = await learner.open();
     await push(page, VIP_FREE_COURSE);
     expect(await catalogueOpen(page)).toBe(false);
 
@@ -128,7 +113,7 @@ road('the purchase road', () => {
   });
 
   it('an order left unpaid shows as cancelled when its countdown reaches zero', async () => {
-    const page = await returningLearner();
+    const page = await learner.open();
     await push(page, UNPAID_COURSE);
     await active(page).getByRole('button', { name: '立即订阅' }).click();
     await expect.poll(() => topPath(page)).toBe('/pagesA/payment/payment');

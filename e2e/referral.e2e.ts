@@ -7,23 +7,25 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { DEMO_AGENT } from '../server/db/seedDistribution.ts';
-import { answerFirstRun, openApp, openBrowser, screenshot, stackOf, type Session } from './app.ts';
+import {
+  DEMO_PASSWORD,
+  answerFirstRun,
+  captchaOnShow,
+  hookCode,
+  openApp,
+  openBrowser,
+  screenshot,
+  stackOf,
+  type Session,
+} from './app.ts';
 
 const road = inject('courseService') ? describe : describe.skip;
-const DEMO_PASSWORD = process.env.MIREVO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 // A number no other browser test signs up; one SMS is sent for it.
 const FRIEND = '13900006001';
 
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
-
-async function hook(session: Session, path: string): Promise<string> {
-  const reply = await session.context.request.get(path);
-  const body = (await reply.json()) as { code: number; data?: { code?: string } };
-  return body.code === 1 && body.data?.code ? body.data.code : '';
-}
 
 /** Opens the login screen with the first-run pop-ups answered as a returning learner would have. */
 async function toLogin(page: Page): Promise<void> {
@@ -34,10 +36,9 @@ async function toLogin(page: Page): Promise<void> {
 
 async function fillCaptcha(session: Session): Promise<void> {
   const { page } = session;
-  const id = await page.evaluate(() => String(window.__mirevo!.nav.top()!.screen.data.captcha_id));
-  let text = '';
-  await expect.poll(async () => (text = await hook(session, `/__test__/captcha?captcha_id=${id}`))).not.toBe('');
-  await active(page).getByPlaceholder('图形验证码').fill(text);
+  await active(page)
+    .getByPlaceholder('图形验证码')
+    .fill(await captchaOnShow(page));
 }
 
 async function finishLogin(page: Page): Promise<void> {
@@ -63,7 +64,9 @@ async function signUpBySms(session: Session, mobile: string): Promise<void> {
   await fillCaptcha(session);
   await active(page).getByRole('button', { name: '获取验证码', exact: true }).click();
   let code = '';
-  await expect.poll(async () => (code = await hook(session, `/__test__/sms?mobile=${mobile}`))).not.toBe('');
+  await expect
+    .poll(async () => (code = await hookCode(session.context.request, `/__test__/sms?mobile=${mobile}`)))
+    .not.toBe('');
   await active(page).getByPlaceholder('短信验证码').fill(code);
   await finishLogin(page);
 }

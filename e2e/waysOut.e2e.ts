@@ -5,8 +5,8 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { API_CATALOGUE, CAPTCHA_PATH } from '../src/requestFn/catalogue.ts';
-import { answerFirstRun, addressOf, appPerTest, stackOf, waitForStack } from './app.ts';
+import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
+import { answerFirstRun, addressOf, appPerTest, hookCode, push, solvedCaptcha, stackOf, waitForStack } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -24,22 +24,14 @@ async function call(name: keyof typeof API_CATALOGUE, data: Record<string, unkno
   return reply.json();
 }
 
-/** The code a test hook of the service answers for a captcha or an SMS. */
-async function hookCode(path: string): Promise<string> {
-  const reply = (await (await app.current().context.request.get(path)).json()) as { data?: { code?: string } };
-  return reply.data?.code ?? '';
-}
-
 let session = '';
 
 /** A session of this file's learner, signed up by SMS as the login screen does it; kept for the file's later tests. */
 async function learnerToken(): Promise<string> {
   if (session) return session;
-  const captchaId = `${Date.now()}waysout`;
-  await app.current().context.request.get(`${CAPTCHA_PATH}?captcha_id=${captchaId}`);
-  const captcha = await hookCode(`/__test__/captcha?captcha_id=${captchaId}`);
-  await call('new_send_code', { captcha_id: captchaId, captcha_code: captcha, mobile: LEARNER, event: 'mobilelogin' });
-  const code = await hookCode(`/__test__/sms?mobile=${LEARNER}`);
+  const { request } = app.current().context;
+  await call('new_send_code', { ...(await solvedCaptcha(request)), mobile: LEARNER, event: 'mobilelogin' });
+  const code = await hookCode(request, `/__test__/sms?mobile=${LEARNER}`);
   const login = (await call('mobile_login', { mobile: LEARNER, event: 'mobilelogin', sms_code: code })) as {
     data?: { userinfo?: { token?: string } };
   };
@@ -53,11 +45,6 @@ async function signedIn(): Promise<Page> {
   const page = await app.open('/');
   await answerFirstRun(page, { token: await learnerToken() });
   return page;
-}
-
-async function push(page: Page, route: string): Promise<void> {
-  await page.evaluate((address) => window.__mirevo!.nav.push(address), route);
-  await expect.poll(async () => (await paths(page)).at(-1)).toBe(route.split('?')[0]);
 }
 
 function pictureJpeg(): Buffer {
