@@ -80,7 +80,7 @@ function CourseEntry({ entry, screen }: { entry: WireRecord; screen: HomeScreen 
         <p class="home-course__info">{textOf(entry.short_info) || '标题描述为空'}</p>
       </div>
       {price && <span class="home-course__price">{price}元</span>}
-      <button type="button" class="home-button" onClick={() => callScreen(screen, 'navPage', entry.ctid)}>
+      <button type="button" class="home-button tap-area" onClick={() => callScreen(screen, 'navPage', entry.ctid)}>
         查看
       </button>
     </li>
@@ -136,7 +136,11 @@ function FeedEntry({ entry, screen }: { entry: WireRecord; screen: HomeScreen })
         <p class="home-entry__title">{textOf(entry.title) || '---'}</p>
         <div class="home-entry__foot">
           {price ? <span class="home-entry__price">￥{price}</span> : <span />}
-          <button type="button" class="home-button" onClick={() => callScreen(screen, 'handleWaterfItem', entry)}>
+          <button
+            type="button"
+            class="home-button tap-area"
+            onClick={() => callScreen(screen, 'handleWaterfItem', entry)}
+          >
             查看
           </button>
         </div>

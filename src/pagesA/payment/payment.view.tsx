@@ -5,6 +5,7 @@ import { callScreen } from '../../screen.ts';
 import { useScreenData } from '../../shell/useScreen.ts';
 import { isRecord, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
 import { PaymentScreen, payablePrice } from './payment.ts';
+import '../../controls/tapArea/tapArea.css';
 import './payment.css';
 
 export const screen = PaymentScreen;
@@ -45,7 +46,7 @@ function CouponRow({ entry, chosen, onUse }: { entry: WireRecord; chosen: boolea
       </div>
       <button
         type="button"
-        class={chosen ? 'payment-coupon__use payment-coupon__use--chosen' : 'payment-coupon__use'}
+        class={chosen ? 'payment-coupon__use payment-coupon__use--chosen tap-area' : 'payment-coupon__use tap-area'}
         onClick={onUse}
       >
         {chosen ? '已选择' : '使用'}
@@ -74,7 +75,11 @@ export default function PaymentView({ screen }: { screen: PaymentScreen }) {
         {money === null ? (
           <span class="payment-row__none">暂无优惠劵可用</span>
         ) : money ? (
-          <button type="button" class="payment-row__offer" onClick={() => callScreen(screen, 'Selective_offer')}>
+          <button
+            type="button"
+            class="payment-row__offer tap-area"
+            onClick={() => callScreen(screen, 'Selective_offer')}
+          >
             立即用券，最高减¥{money}
           </button>
         ) : null}
@@ -89,7 +94,7 @@ export default function PaymentView({ screen }: { screen: PaymentScreen }) {
             role="checkbox"
             aria-checked={data.checked}
             aria-label="微信支付"
-            class={data.checked ? 'payment-check payment-check--on' : 'payment-check'}
+            class={data.checked ? 'payment-check payment-check--on tap-area' : 'payment-check tap-area'}
             onClick={() => callScreen(screen, 'toggleMethod')}
           />
         </div>
@@ -100,11 +105,15 @@ export default function PaymentView({ screen }: { screen: PaymentScreen }) {
           实付:<strong class="payment-bar__price">￥{payablePrice(detail.price)}</strong>
         </span>
         {screen.customerServiceOnly ? (
-          <button type="button" class="payment-bar__button" onClick={() => callScreen(screen, 'contactService')}>
+          <button
+            type="button"
+            class="payment-bar__button tap-area"
+            onClick={() => callScreen(screen, 'contactService')}
+          >
             联系客服
           </button>
         ) : (
-          <button type="button" class="payment-bar__button" onClick={() => callScreen(screen, 'promptly')}>
+          <button type="button" class="payment-bar__button tap-area" onClick={() => callScreen(screen, 'promptly')}>
             立即支付
           </button>
         )}
