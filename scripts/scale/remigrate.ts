@@ -5,9 +5,11 @@ import type { Store } from '../../server/db/database.ts';
 import { migrationProvider } from '../../server/db/migrations.ts';
 
 const STEP = '0010_growth';
+// The team list's step fills its columns from the rows there are, so the grown rows meet it too.
+const TEAM_STEP = '0012_team_list';
 const KEPT = ['users', 'items', 'catalogue_entries', 'orders', 'commissions', 'collections', 'study_records'] as const;
 
-/** Takes the scale step back out of a freshly seeded database. */
+/** Takes the scale steps back out of a freshly seeded database. */
 export async function withoutScaleStep(store: Store): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(store.db);
   if (store.engine === 'sqlite') {
@@ -37,7 +39,20 @@ export async function withoutScaleStep(store: Store): Promise<void> {
     await run(`DROP INDEX ${index}`);
   }
   await run('CREATE INDEX orders_open ON orders (status, expires_at)');
-  await run(`DELETE FROM kysely_migration WHERE name = '${STEP}'`);
+  for (const index of [
+    'users_level_two',
+    'users_level_two_joined',
+    'users_level_two_invitees',
+    'users_level_two_invitees_down',
+    'users_level_one',
+    'users_level_one_invitees',
+    'users_level_one_invitees_down',
+  ]) {
+    await run(`DROP INDEX ${index}`);
+  }
+  await run('ALTER TABLE users DROP COLUMN grandparent_id');
+  await run('ALTER TABLE users DROP COLUMN invitees');
+  await run(`DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}')`);
 }
 
 async function counts(store: Store): Promise<number[]> {
@@ -52,7 +67,7 @@ async function counts(store: Store): Promise<number[]> {
   );
 }
 
-/** Runs the scale step on the grown database; says how long it took and whether every row stayed. */
+/** Runs the scale steps on the grown database; says how long they took and whether every row stayed. */
 export async function reapplyScaleSteps(store: Store): Promise<string> {
   const before = await counts(store);
   const started = Date.now();
@@ -64,14 +79,19 @@ export async function reapplyScaleSteps(store: Store): Promise<string> {
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
-  // Back in its place among the steps run, as on a database that met them in order.
-  await sql`
-    UPDATE kysely_migration SET timestamp = (SELECT timestamp FROM kysely_migration WHERE name = '0009_captcha_per_address')
-    WHERE name = ${STEP}
-  `.execute(store.db);
+  // Back in their places among the steps run, as on a database that met them in order.
+  for (const [step, after] of [
+    [STEP, '0009_captcha_per_address'],
+    [TEAM_STEP, '0011_wechat_pay'],
+  ]) {
+    await sql`
+      UPDATE kysely_migration SET timestamp = (SELECT timestamp FROM kysely_migration WHERE name = ${after})
+      WHERE name = ${step}
+    `.execute(store.db);
+  }
   const seconds = (Date.now() - started) / 1000;
   const after = await counts(store);
   const kept = before.every((n, index) => n === after[index]);
   const rows = KEPT.map((table, index) => `${table} ${after[index]}`).join(', ');
-  return `scale step migrated in ${seconds.toFixed(1)} s, ${kept ? 'every row kept' : 'ROWS CHANGED'} (${rows})`;
+  return `scale steps migrated in ${seconds.toFixed(1)} s, ${kept ? 'every row kept' : 'ROWS CHANGED'} (${rows})`;
 }

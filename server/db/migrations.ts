@@ -663,6 +663,41 @@ async function wechatPay(db: AnyDb, engine: Engine): Promise<void> {
   await db.schema.alterTable('orders').addColumn('pay_checked_at', time).execute();
 }
 
+/**
+ * The team lists read a page from an index: each user keeps its referrer's referrer and the
+ * number of live users it referred, filled in here for the users there are.
+ */
+async function teamList(db: AnyDb, engine: Engine): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  await db.schema.alterTable('users').addColumn('grandparent_id', 'integer').execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('invitees', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await run(`UPDATE users SET grandparent_id = parent.parent_id FROM users AS parent
+    WHERE parent.id = users.parent_id AND parent.parent_id IS NOT NULL`);
+  await run(`UPDATE users SET invitees = counted.n
+    FROM (SELECT parent_id, COUNT(*) AS n FROM users WHERE parent_id IS NOT NULL AND deleted_at IS NULL
+      GROUP BY parent_id) AS counted
+    WHERE users.id = counted.parent_id`);
+  // One per order the level-two list is read in (the id alone, join time, invite count either
+  // way), each holding only live level-two members; the first also holds the name and number a
+  // search compares.
+  const levelTwo = 'WHERE grandparent_id IS NOT NULL AND deleted_at IS NULL';
+  await run(`CREATE INDEX users_level_two ON users (grandparent_id, id, username, mobile) ${levelTwo}`);
+  await run(`CREATE INDEX users_level_two_joined ON users (grandparent_id, created_at, id) ${levelTwo}`);
+  await run(`CREATE INDEX users_level_two_invitees ON users (grandparent_id, invitees, id) ${levelTwo}`);
+  await run(`CREATE INDEX users_level_two_invitees_down ON users (grandparent_id, invitees DESC, id) ${levelTwo}`);
+  // Level one likewise, but by join time from users_parent_created.
+  const levelOne = 'WHERE parent_id IS NOT NULL AND deleted_at IS NULL';
+  await run(`CREATE INDEX users_level_one ON users (parent_id, id, username, mobile) ${levelOne}`);
+  await run(`CREATE INDEX users_level_one_invitees ON users (parent_id, invitees, id) ${levelOne}`);
+  await run(`CREATE INDEX users_level_one_invitees_down ON users (parent_id, invitees DESC, id) ${levelOne}`);
+  // PostgreSQL weighs a partial index by the table's statistics: without them (a table that
+  // grew since autovacuum last looked) it takes these for nearly empty and sorts the whole team.
+  if (engine === 'postgres') await run('ANALYZE users');
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -675,6 +710,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0009_captcha_per_address', captchaPerAddress],
   ['0010_growth', growth],
   ['0011_wechat_pay', wechatPay],
+  ['0012_team_list', teamList],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

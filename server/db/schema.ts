@@ -20,6 +20,10 @@ export interface UsersTable {
   vip_expires_at: Defaulted<number>;
   subscribe: Defaulted<number>;
   parent_id: number | null;
+  /** The referrer's referrer, kept for the level-two team list. */
+  grandparent_id: number | null;
+  /** Live users this one referred: its level-one team. */
+  invitees: Defaulted<number>;
   first_login_at: number | null;
   created_at: number;
   deleted_at: number | null;

@@ -22,15 +22,23 @@ const TEAM: { mobile: string; username: string; daysAgo: number; team: { mobile:
   { mobile: '13800000013', username: '推广学员丙', daysAgo: 45, team: [] },
 ];
 
-async function addMember(db: Db, mobile: string, username: string, parentId: number, joined: number) {
+async function addMember(
+  db: Db,
+  member: { mobile: string; username: string; invitees: number },
+  parentId: number,
+  grandparentId: number | null,
+  joined: number,
+) {
   const row = await db
     .insertInto('users')
     .values({
-      mobile,
-      username,
+      mobile: member.mobile,
+      username: member.username,
       avatar: AVATAR,
       password_hash: null,
       parent_id: parentId,
+      grandparent_id: grandparentId,
+      invitees: member.invitees,
       first_login_at: joined,
       created_at: joined,
     })
@@ -40,17 +48,26 @@ async function addMember(db: Db, mobile: string, username: string, parentId: num
 }
 
 export async function seedDistribution(db: Db, nowSeconds: number): Promise<void> {
-  const agent = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_AGENT).executeTakeFirst();
+  const agent = await db
+    .selectFrom('users')
+    .select(['id', 'parent_id'])
+    .where('mobile', '=', DEMO_AGENT)
+    .executeTakeFirst();
   if (!agent) return;
+  await db
+    .updateTable('users')
+    .set((eb) => ({ invitees: eb('invitees', '+', TEAM.length) }))
+    .where('id', '=', agent.id)
+    .execute();
   const buyers: number[] = [];
   const secondLevel: number[] = [];
   for (const member of TEAM) {
     const joined = nowSeconds - member.daysAgo * DAY;
-    const id = await addMember(db, member.mobile, member.username, agent.id, joined);
+    const id = await addMember(db, { ...member, invitees: member.team.length }, agent.id, agent.parent_id, joined);
     if (id === undefined) return;
     buyers.push(id);
     for (const child of member.team) {
-      const childId = await addMember(db, child.mobile, child.username, id, joined + 3600);
+      const childId = await addMember(db, { ...child, invitees: 0 }, id, agent.id, joined + 3600);
       if (childId !== undefined) secondLevel.push(childId);
     }
   }

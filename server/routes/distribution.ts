@@ -83,9 +83,8 @@ function midnight(atSeconds: number, offset = 0): number {
 /** The members of one level of the agent's team, as a query to filter and sort further. */
 function members(db: Db, agentId: number, level: 1 | 2) {
   const base = db.selectFrom('users as member').where('member.deleted_at', 'is', null);
-  return level === 1
-    ? base.where('member.parent_id', '=', agentId)
-    : base.where('member.parent_id', 'in', db.selectFrom('users').select('id').where('parent_id', '=', agentId));
+  // Level two by the kept referrer's referrer, so that the list is read from its own index.
+  return level === 1 ? base.where('member.parent_id', '=', agentId) : base.where('member.grandparent_id', '=', agentId);
 }
 
 /** Percent change of a count against what it was when this month began, to one decimal. */
@@ -325,15 +324,14 @@ export const distributionOperations: OperationTable = {
     async handle({ fields, user }, { db }) {
       const search = fields.search.trim();
       let query = members(db, user!.id, fields.type as 1 | 2)
-        .select(['member.id', 'member.avatar', 'member.username', 'member.created_at', 'member.mobile'])
-        .select((eb) =>
-          eb
-            .selectFrom('users as child')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('child.parent_id', '=', 'member.id')
-            .where('child.deleted_at', 'is', null)
-            .as('children_count'),
-        )
+        .select([
+          'member.id',
+          'member.avatar',
+          'member.username',
+          'member.created_at',
+          'member.mobile',
+          'member.invitees',
+        ])
         .$if(search !== '', (qb) =>
           qb.where((eb) =>
             eb.or([
@@ -344,7 +342,7 @@ export const distributionOperations: OperationTable = {
         );
       // Both keys may be set (the first list asks for both descending): join time decides first.
       if (fields.timeOrder) query = query.orderBy('member.created_at', fields.timeOrder as 'asc' | 'desc');
-      if (fields.peopleOrder) query = query.orderBy('children_count', fields.peopleOrder as 'asc' | 'desc');
+      if (fields.peopleOrder) query = query.orderBy('member.invitees', fields.peopleOrder as 'asc' | 'desc');
       const rows = await query
         .orderBy('member.id', 'desc')
         .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
@@ -355,7 +353,7 @@ export const distributionOperations: OperationTable = {
           avatar: row.avatar,
           username: row.username,
           createtime: Number(row.created_at),
-          childrenCount: Number(row.children_count),
+          childrenCount: Number(row.invitees),
           mobile: row.mobile ?? '',
         })),
       });

@@ -86,8 +86,8 @@ export async function teamFigures(
   return { 1: figures(1), 2: figures(2) };
 }
 
-/** One more (or one fewer) member who registered on `day`, at `level` of the agent's team. */
-async function countMember(trx: Kysely<Database>, agentId: number, level: 1 | 2, day: number, change: 1 | -1) {
+/** `change` more (or fewer) members who registered on `day`, at `level` of the agent's team. */
+async function countMember(trx: Kysely<Database>, agentId: number, level: 1 | 2, day: number, change: number) {
   await trx
     .insertInto('team_days')
     .values({ agent_id: agentId, level, day, people: change })
@@ -99,7 +99,10 @@ async function countMember(trx: Kysely<Database>, agentId: number, level: 1 | 2,
     .execute();
 }
 
-/** Counts `memberId` in (or out of) the teams of its referrer and of that referrer's referrer. */
+/**
+ * Counts `memberId` in (or out of) the teams of its referrer and of that referrer's referrer,
+ * and in the referrer's own count of the live users it brought in.
+ */
 async function countInTeams(trx: Kysely<Database>, memberId: number, change: 1 | -1): Promise<void> {
   const row = await trx
     .selectFrom('users as member')
@@ -110,6 +113,11 @@ async function countInTeams(trx: Kysely<Database>, memberId: number, change: 1 |
   if (!row || row.parent_id === null) return;
   const day = localDay(Number(row.created_at));
   await countMember(trx, row.parent_id, 1, day, change);
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ invitees: eb('invitees', '+', change) }))
+    .where('id', '=', row.parent_id)
+    .execute();
   if (row.grandparent_id !== null) await countMember(trx, row.grandparent_id, 2, day, change);
 }
 
@@ -120,11 +128,33 @@ async function countInTeams(trx: Kysely<Database>, memberId: number, change: 1 |
 export async function joinTeam(trx: Kysely<Database>, memberId: number, referrerId: number): Promise<void> {
   const joined = await trx
     .updateTable('users')
-    .set({ parent_id: referrerId })
+    .set((eb) => ({
+      parent_id: referrerId,
+      grandparent_id: eb
+        .selectFrom('users as referrer')
+        .select('referrer.parent_id')
+        .where('referrer.id', '=', referrerId),
+    }))
     .where('id', '=', memberId)
     .where('parent_id', 'is', null)
     .executeTakeFirst();
-  if (Number(joined.numUpdatedRows) === 1) await countInTeams(trx, memberId, 1);
+  if (Number(joined.numUpdatedRows) !== 1) return;
+  await countInTeams(trx, memberId, 1);
+  // An account made before its first sign-in may have members already: they become the
+  // referrer's level two.
+  const moved = await trx
+    .updateTable('users')
+    .set({ grandparent_id: referrerId })
+    .where('parent_id', '=', memberId)
+    .returning(['created_at', 'deleted_at'])
+    .execute();
+  const days = new Map<number, number>();
+  for (const member of moved) {
+    if (member.deleted_at !== null) continue;
+    const day = localDay(Number(member.created_at));
+    days.set(day, (days.get(day) ?? 0) + 1);
+  }
+  for (const [day, people] of days) await countMember(trx, referrerId, 2, day, people);
 }
 
 /**

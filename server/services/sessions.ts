@@ -6,9 +6,10 @@ import type { Database, UserRow } from '../db/schema.ts';
 
 /**
  * A learner's row with the figures the learner record shows, read in the same query. The
- * password digest stays out: only the password sign-in needs it, and it reads the row itself.
+ * password digest stays out: only the password sign-in needs it, and it reads the row itself;
+ * so do the kept team links, which only the team list reads.
  */
-export type Learner = Omit<UserRow, 'password_hash'> & {
+export type Learner = Omit<UserRow, 'password_hash' | 'grandparent_id' | 'invitees'> & {
   /** Name of the row's VIP grade, whether or not the membership is still running. */
   vip_level_name: string | null;
   coupon_count: number;
