@@ -6,11 +6,8 @@ import {
   endpointHost,
   isMainlandMobile,
   isTimeoutError,
-  plainCode,
-  plainRequestId,
   SMS_LEARNER_MESSAGES,
-  SmsSendError,
-  type SmsFailureKind,
+  smsFailures,
   type SmsLearnerMessage,
   type SmsLog,
 } from './smsFailure.ts';
@@ -73,7 +70,6 @@ export function createAliyunSmsProvider(options: AliyunSmsOptions): SmsProvider 
   if (!templateCode) throw new Error('the SMS template is empty');
   const { protocol, host } = endpointHost(options.endpoint, 'the Alibaba Cloud SMS endpoint');
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const log = options.log ?? defaultSmsLog;
 
   const client = new dysmsapi.default(
     new openApi.$OpenApiUtil.Config({
@@ -87,23 +83,7 @@ export function createAliyunSmsProvider(options: AliyunSmsOptions): SmsProvider 
     }),
   );
 
-  function failure(
-    mobile: string,
-    kind: SmsFailureKind,
-    learnerMessage: SmsLearnerMessage,
-    code?: string,
-    requestId?: string,
-  ): SmsSendError {
-    const error = new SmsSendError('aliyun', kind, learnerMessage, mobile, code, requestId);
-    log(error.message);
-    return error;
-  }
-
-  function refusal(mobile: string, code: unknown, requestId: unknown): SmsSendError {
-    const plain = plainCode(code);
-    if (!plain) return failure(mobile, 'malformed', unavailable, undefined, plainRequestId(requestId));
-    return failure(mobile, 'refused', aliyunLearnerMessage(plain), plain, plainRequestId(requestId));
-  }
+  const { failure, refusal } = smsFailures('aliyun', options.log ?? defaultSmsLog, aliyunLearnerMessage);
 
   return {
     name: 'aliyun',

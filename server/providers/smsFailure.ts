@@ -83,3 +83,34 @@ export function endpointHost(value: string, setting: string): { protocol: 'http'
 export function isTimeoutError(error: unknown): boolean {
   return error instanceof Error && /timeout|aborterror/i.test(error.name);
 }
+
+/**
+ * A provider's failed sends, each written to the log as it is made; a refusal's code that is
+ * not plain makes the answer malformed.
+ */
+export function smsFailures(
+  provider: SmsProviderName,
+  log: SmsLog,
+  learnerMessage: (code: string) => SmsLearnerMessage,
+) {
+  function failure(
+    mobile: string,
+    kind: SmsFailureKind,
+    message: SmsLearnerMessage,
+    code?: string,
+    requestId?: string,
+  ): SmsSendError {
+    const error = new SmsSendError(provider, kind, message, mobile, code, requestId);
+    log(error.message);
+    return error;
+  }
+  return {
+    failure,
+    refusal(mobile: string, code: unknown, requestId: unknown): SmsSendError {
+      const plain = plainCode(code);
+      const id = plainRequestId(requestId);
+      if (!plain) return failure(mobile, 'malformed', SMS_LEARNER_MESSAGES.unavailable, undefined, id);
+      return failure(mobile, 'refused', learnerMessage(plain), plain, id);
+    },
+  };
+}

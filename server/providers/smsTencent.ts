@@ -7,11 +7,9 @@ import {
   defaultSmsLog,
   endpointHost,
   isMainlandMobile,
-  plainCode,
   plainRequestId,
   SMS_LEARNER_MESSAGES,
-  SmsSendError,
-  type SmsFailureKind,
+  smsFailures,
   type SmsLearnerMessage,
   type SmsLog,
 } from './smsFailure.ts';
@@ -63,7 +61,6 @@ export function createTencentSmsProvider(options: TencentSmsOptions): SmsProvide
   if (!templateId) throw new Error('the SMS template is empty');
   const { protocol, host } = endpointHost(options.endpoint, 'the Tencent Cloud SMS endpoint');
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const log = options.log ?? defaultSmsLog;
 
   const client = new sms.v20210111.Client({
     credential: { secretId, secretKey },
@@ -80,23 +77,7 @@ export function createTencentSmsProvider(options: TencentSmsOptions): SmsProvide
     },
   });
 
-  function failure(
-    mobile: string,
-    kind: SmsFailureKind,
-    learnerMessage: SmsLearnerMessage,
-    code?: string,
-    requestId?: string,
-  ): SmsSendError {
-    const error = new SmsSendError('tencent', kind, learnerMessage, mobile, code, requestId);
-    log(error.message);
-    return error;
-  }
-
-  function refusal(mobile: string, code: unknown, requestId: unknown): SmsSendError {
-    const plain = plainCode(code);
-    if (!plain) return failure(mobile, 'malformed', unavailable, undefined, plainRequestId(requestId));
-    return failure(mobile, 'refused', tencentLearnerMessage(plain), plain, plainRequestId(requestId));
-  }
+  const { failure, refusal } = smsFailures('tencent', options.log ?? defaultSmsLog, tencentLearnerMessage);
 
   return {
     name: 'tencent',
