@@ -1,12 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeAliyunAccount, startAliyunSmsStandIn, type AliyunSmsStandIn } from '../test/smsStandIns.ts';
+import { clearStandIn, makeAliyunAccount, startAliyunSmsStandIn, type AliyunSmsStandIn } from '../test/smsStandIns.ts';
+import {
+  CODE,
+  MOBILE,
+  describeUnansweredSends,
+  expectNothingSecretIn,
+  failureOf,
+  settingsRefusal,
+} from '../test/smsProviderCases.ts';
 import { createAliyunSmsProvider, type AliyunSmsOptions } from './smsAliyun.ts';
-import { SMS_LEARNER_MESSAGES, SmsSendError } from './smsFailure.ts';
+import { SMS_LEARNER_MESSAGES, type SmsSendError } from './smsFailure.ts';
 
-const { tooFrequent, dailyLimit, numberRefused, unavailable, timeout } = SMS_LEARNER_MESSAGES;
+const { tooFrequent, dailyLimit, numberRefused, unavailable } = SMS_LEARNER_MESSAGES;
 const account = makeAliyunAccount();
-const MOBILE = '13912345678';
-const CODE = '482913';
+const SECRETS = [account.accessKeySecret, account.accessKeyId];
 
 let standIn: AliyunSmsStandIn;
 let logged: string[];
@@ -22,24 +29,8 @@ const providerWith = (overrides: Partial<AliyunSmsOptions> = {}) =>
     ...overrides,
   });
 
-async function failureOf(send: Promise<void>): Promise<SmsSendError> {
-  const error: unknown = await send.then(
-    () => undefined,
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(SmsSendError);
-  return error as SmsSendError;
-}
-
-/** Everything a failure could put before an operator: its text, its fields, its log line. */
-function expectNothingSecret(error: SmsSendError): void {
-  const texts = [error.message, String(error.stack), JSON.stringify(error), ...logged];
-  for (const text of texts) {
-    for (const secret of [account.accessKeySecret, account.accessKeyId, CODE, MOBILE]) {
-      expect(text).not.toContain(secret);
-    }
-  }
-}
+/** Everything a failure could put before an operator holds neither a key nor the number or the code. */
+const expectNothingSecret = (error: SmsSendError) => expectNothingSecretIn(error, logged, SECRETS);
 
 beforeAll(async () => {
   standIn = await startAliyunSmsStandIn(account);
@@ -48,10 +39,7 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 
 beforeEach(() => {
-  standIn.sent.length = 0;
-  standIn.refuseWith = undefined;
-  standIn.hang = false;
-  standIn.now = Date.now;
+  clearStandIn(standIn);
   logged = [];
 });
 
@@ -119,22 +107,14 @@ describe('a refused send', () => {
   });
 });
 
-describe('a send that gets no answer', () => {
-  it('is a time-out when the platform does not answer in time', async () => {
+describeUnansweredSends({
+  hang: () => {
     standIn.hang = true;
-    const error = await failureOf(providerWith({ timeoutMs: 100 }).send(MOBILE, CODE));
-    expect(error).toMatchObject({ kind: 'timeout', learnerMessage: timeout });
-    expect(logged).toEqual([error.message]);
-    expectNothingSecret(error);
-  });
-
-  it('is a network failure when nothing listens at the endpoint', async () => {
-    const gone = await startAliyunSmsStandIn(account);
-    await gone.close();
-    const error = await failureOf(providerWith({ endpoint: gone.baseUrl }).send(MOBILE, CODE));
-    expect(error).toMatchObject({ kind: 'network', learnerMessage: unavailable });
-    expectNothingSecret(error);
-  });
+  },
+  provider: (settings) => providerWith(settings),
+  startStandIn: () => startAliyunSmsStandIn(account),
+  logged: () => logged,
+  secrets: SECRETS,
 });
 
 describe('the settings', () => {
@@ -145,12 +125,7 @@ describe('the settings', () => {
     ['an empty secret', { accessKeySecret: '' }],
     ['an empty template', { templateCode: '' }],
   ])('refuse %s, without quoting it', (_name, settings) => {
-    let message = '';
-    try {
-      providerWith(settings);
-    } catch (error) {
-      message = (error as Error).message;
-    }
+    const message = settingsRefusal(() => providerWith(settings));
     expect(message).toMatch(/endpoint|empty/);
     for (const value of Object.values(settings)) if (value) expect(message).not.toContain(value);
   });

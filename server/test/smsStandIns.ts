@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenOnLoopback, parseObject } from './loopback.ts';
 
 /*
  * Local stand-ins for two clouds' SMS APIs: real HTTP on 127.0.0.1, each request's signature
@@ -29,26 +29,6 @@ interface StandInBase {
   close(): Promise<void>;
 }
 
-async function listen(handle: (request: IncomingMessage, body: Buffer, response: ServerResponse) => void) {
-  const server: Server = createServer((request, response) => {
-    void (async () => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of request) chunks.push(chunk as Buffer);
-      handle(request, Buffer.concat(chunks), response);
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
-  };
-}
-
 function answerJson(response: ServerResponse, status: number, payload: unknown): void {
   response.writeHead(status, { 'Content-Type': 'application/json;charset=utf-8' });
   response.end(JSON.stringify(payload));
@@ -65,17 +45,6 @@ function header(request: IncomingMessage, name: string): string {
   const value = request.headers[name];
   return (Array.isArray(value) ? value.join(',') : (value ?? '')).trim();
 }
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // ---------------------------------------------------------------------------------------------
 // Alibaba Cloud SMS (dysmsapi, version 2017-05-25, RPC style, signature ACS3-HMAC-SHA256)
@@ -187,13 +156,13 @@ export async function startAliyunSmsStandIn(account: AliyunAccount): Promise<Ali
     if (refusal?.startsWith('Throttling')) {
       return refuse(response, 400, refusal, ALIYUN_REFUSAL_MESSAGES[refusal] ?? '');
     }
-    const params = parseJson(query('TemplateParam'));
-    const code = isObject(params) ? params.code : undefined;
+    const params = parseObject(query('TemplateParam'));
+    const code = params?.code;
     const businessRefusal = (): string | undefined => {
       if (refusal) return refusal;
       if (query('SignName') !== account.signName) return 'isv.SMS_SIGNATURE_ILLEGAL';
       if (query('TemplateCode') !== account.templateCode) return 'isv.SMS_TEMPLATE_ILLEGAL';
-      if (!isObject(params)) return 'isv.INVALID_JSON_PARAM';
+      if (!params) return 'isv.INVALID_JSON_PARAM';
       if (typeof code !== 'string') return 'isv.TEMPLATE_MISSING_PARAMETERS';
       if (!/^1\d{10}$/.test(query('PhoneNumbers'))) return 'isv.MOBILE_NUMBER_ILLEGAL';
       return undefined;
@@ -222,7 +191,7 @@ export async function startAliyunSmsStandIn(account: AliyunAccount): Promise<Ali
     });
   }
 
-  const listening = await listen((request, body, response) => {
+  const listening = await listenOnLoopback((request, body, response) => {
     standIn.requests += 1;
     if (standIn.hang) return;
     const url = new URL(request.url ?? '/', 'http://stand-in');
@@ -352,8 +321,8 @@ export async function startTencentSmsStandIn(account: TencentAccount): Promise<T
   }
 
   function sendSms(body: Buffer, response: ServerResponse): void {
-    const request = parseJson(body.toString('utf8'));
-    if (!isObject(request)) return refuse(response, 'InvalidParameter');
+    const request = parseObject(body.toString('utf8'));
+    if (!request) return refuse(response, 'InvalidParameter');
     const { PhoneNumberSet: numbers, SmsSdkAppId, SignName, TemplateId, TemplateParamSet: params } = request;
     if (!Array.isArray(numbers) || numbers.length === 0 || !numbers.every((n) => typeof n === 'string')) {
       return refuse(response, 'InvalidParameter');
@@ -386,7 +355,7 @@ export async function startTencentSmsStandIn(account: TencentAccount): Promise<T
     answer(response, { SendStatusSet });
   }
 
-  const listening = await listen((request, body, response) => {
+  const listening = await listenOnLoopback((request, body, response) => {
     standIn.requests += 1;
     if (standIn.hang) return;
     const refusal = signatureRefusal(request, body);
@@ -411,4 +380,12 @@ export async function startTencentSmsStandIn(account: TencentAccount): Promise<T
     close: listening.close,
   };
   return standIn;
+}
+
+/** Puts a stand-in back as a test starts with it: nothing sent, refusing nothing, answering, on the real clock. */
+export function clearStandIn(standIn: AliyunSmsStandIn | TencentSmsStandIn): void {
+  standIn.sent.length = 0;
+  standIn.refuseWith = undefined;
+  standIn.hang = false;
+  standIn.now = Date.now;
 }

@@ -1,6 +1,6 @@
 import { createCipheriv, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { listenOnLoopback, parseObject } from './loopback.ts';
 
 /*
  * Local stand-ins for WeChat Pay (API v3) and WeChat's OAuth: real HTTP on 127.0.0.1, real RSA
@@ -109,41 +109,6 @@ export interface WechatPayStandIn {
   /** A payment notice for a kept order, true unless forged. */
   notice(outTradeNo: string, forgery?: NoticeForgery): Notice;
   close(): Promise<void>;
-}
-
-interface Listening {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-
-async function listen(server: Server): Promise<Listening> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
-  };
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-function parseObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 const AUTH = /^WECHATPAY2-SHA256-RSA2048 (.+)$/;
@@ -266,24 +231,21 @@ export async function startWechatPayStandIn(
     answer(response, 200, transactionOf(order));
   }
 
-  const server = createServer((request, response) => {
-    void (async () => {
-      const body = await readBody(request);
-      const method = request.method ?? '';
-      const path = request.url ?? '';
-      received.push({ method, path, authorization: request.headers.authorization, body });
-      if (standIn.hang) return;
-      if (!merchantSignatureHolds(method, path, request.headers.authorization, body)) {
-        return answer(response, 401, { code: 'SIGN_ERROR', message: '签名错误' });
-      }
-      const url = new URL(path, 'http://stand-in');
-      const byNumber = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
-      if (method === 'POST' && url.pathname === '/v3/pay/transactions/jsapi') return placeOrder(response, body);
-      if (method === 'GET' && byNumber) return queryOrder(response, url, decodeURIComponent(byNumber[1]!));
-      answer(response, 404, { code: 'NOT_FOUND', message: '接口不存在' });
-    })();
+  const listening = await listenOnLoopback((request, raw, response) => {
+    const body = raw.toString('utf8');
+    const method = request.method ?? '';
+    const path = request.url ?? '';
+    received.push({ method, path, authorization: request.headers.authorization, body });
+    if (standIn.hang) return;
+    if (!merchantSignatureHolds(method, path, request.headers.authorization, body)) {
+      return answer(response, 401, { code: 'SIGN_ERROR', message: '签名错误' });
+    }
+    const url = new URL(path, 'http://stand-in');
+    const byNumber = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
+    if (method === 'POST' && url.pathname === '/v3/pay/transactions/jsapi') return placeOrder(response, body);
+    if (method === 'GET' && byNumber) return queryOrder(response, url, decodeURIComponent(byNumber[1]!));
+    answer(response, 404, { code: 'NOT_FOUND', message: '接口不存在' });
   });
-  const listening = await listen(server);
 
   const standIn: WechatPayStandIn = {
     baseUrl: listening.baseUrl,
@@ -385,7 +347,7 @@ export async function startWechatOAuthStandIn(app: { appId: string; appSecret: s
     };
   }
 
-  const server = createServer((request, response) => {
+  const listening = await listenOnLoopback((request, _body, response) => {
     const url = new URL(request.url ?? '', 'http://stand-in');
     received.push(url.searchParams);
     if (standIn.hang) return;
@@ -394,7 +356,6 @@ export async function startWechatOAuthStandIn(app: { appId: string; appSecret: s
     response.writeHead(found ? 200 : 404, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify(found ? exchange(url.searchParams) : { errcode: 404, errmsg: 'not found' }));
   });
-  const listening = await listen(server);
 
   const standIn: WechatOAuthStandIn = {
     baseUrl: listening.baseUrl,
