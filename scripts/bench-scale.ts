@@ -12,8 +12,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { randomBytes } from 'node:crypto';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/config.ts';
 import { openStore, type Store, type StoreLocation } from '../server/db/database.ts';
@@ -23,6 +21,7 @@ import { ConsoleSmsProvider } from '../server/services/sms.ts';
 import { CALLS, benchTargets, request, type Ready } from './scale/calls.ts';
 import { grow } from './scale/grow.ts';
 import { reapplyScaleSteps, withoutScaleStep } from './scale/remigrate.ts';
+import { throwawayDatabase } from './scale/throwawayDatabase.ts';
 
 /** Milliseconds each operation is asked for, per service. */
 const BUDGET_MS = Number(process.env.BENCH_MS ?? 1500);
@@ -193,27 +192,6 @@ async function measureEngine(engine: Engine, demo: StoreLocation, grown: StoreLo
   }
 }
 
-async function throwawayDatabase(serverUrl: string): Promise<{ location: StoreLocation; drop: () => Promise<void> }> {
-  const name = `mirevo_scale_${randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  // The name is ours, hex digits only, so it can stand in the statement.
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    location: { engine: 'postgres', url: url.toString() },
-    drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`),
-  };
-}
-
 const ms = (value: number) => value.toFixed(2).padStart(8);
 
 function print(result: EngineResult): boolean {
@@ -258,7 +236,10 @@ async function main(): Promise<void> {
   }
   const server = process.env.TEST_DATABASE_URL;
   if (server && engines.includes('postgres')) {
-    const [demo, grown] = [await throwawayDatabase(server), await throwawayDatabase(server)];
+    const [demo, grown] = [
+      await throwawayDatabase(server, 'mirevo_scale'),
+      await throwawayDatabase(server, 'mirevo_scale'),
+    ];
     try {
       results.push(await measureEngine('postgres', demo.location, grown.location));
     } finally {

@@ -11,13 +11,11 @@
 // The service logs every request as `npm start` runs it, its lines going to a file as they would
 // in a deployment; BENCH_LOG=0 turns the request log off, to see what it costs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/config.ts';
@@ -28,6 +26,7 @@ import { createUser } from '../server/routes/user.ts';
 import { SessionService } from '../server/services/sessions.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';
 import { CALLS, benchTargets, request, type Targets } from './scale/calls.ts';
+import { throwawayDatabase } from './scale/throwawayDatabase.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -200,28 +199,6 @@ async function measure(location: StoreLocation, logFile: string): Promise<Summar
   }
 }
 
-/** A database of its own on the PostgreSQL server of `serverUrl`, dropped by `drop`. */
-async function throwawayDatabase(serverUrl: string): Promise<{ location: StoreLocation; drop: () => Promise<void> }> {
-  const name = `mirevo_bench_${randomBytes(6).toString('hex')}`;
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  // The name is ours, hex digits only, so it can stand in the statement.
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    location: { engine: 'postgres', url: url.toString() },
-    drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`),
-  };
-}
-
 async function main(): Promise<void> {
   const chosen = readSettings().database;
   const runs: { engine: Engine; serverUrl?: string }[] = [
@@ -242,7 +219,7 @@ async function main(): Promise<void> {
         rmSync(dir, { recursive: true, force: true });
       }
     } else {
-      const database = await throwawayDatabase(run.serverUrl!);
+      const database = await throwawayDatabase(run.serverUrl!, 'mirevo_bench');
       const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-bench-log-'));
       try {
         results.set('postgres', await measure(database.location, path.join(dir, 'service.log')));
