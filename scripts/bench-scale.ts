@@ -18,6 +18,7 @@ import { openStore, type Store, type StoreLocation } from '../server/db/database
 import type { Engine } from '../server/db/migrations.ts';
 import { seed } from '../server/db/seed.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';
+import { closeOnTerm } from './scale/closeOnTerm.ts';
 import { CALLS, benchTargets, request, type Ready } from './scale/calls.ts';
 import { grow } from './scale/grow.ts';
 import { reapplyScaleSteps, withoutScaleStep } from './scale/remigrate.ts';
@@ -43,15 +44,7 @@ async function serve(location: StoreLocation): Promise<void> {
   const ready = await benchTargets(store.db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ ...ready, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` });
-  process.once('SIGTERM', () => {
-    void app
-      .close()
-      .then(() => store.close())
-      .finally(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
-  });
+  closeOnTerm(app, store, dataDir);
 }
 
 function startService(location: StoreLocation): Promise<{ child: ChildProcess; ready: Ready }> {

@@ -25,6 +25,7 @@ import { seed } from '../server/db/seed.ts';
 import { createUser } from '../server/routes/user.ts';
 import { SessionService } from '../server/services/sessions.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';
+import { closeOnTerm } from './scale/closeOnTerm.ts';
 import { CALLS, benchTargets, request, type Targets } from './scale/calls.ts';
 import { throwawayDatabase } from './scale/throwawayDatabase.ts';
 
@@ -82,15 +83,7 @@ async function serve(location: StoreLocation): Promise<void> {
     targets: await benchTargets(store.db),
   };
   process.send!(ready);
-  process.once('SIGTERM', () => {
-    void app
-      .close()
-      .then(() => store.close())
-      .finally(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
-  });
+  closeOnTerm(app, store, dataDir);
 }
 
 interface Figures {
