@@ -19,7 +19,7 @@ const VIP = '/pages/honoure/honoure';
 const PAYMENT = '/pagesA/payment/payment';
 const VIP_ORDERS = '/pagesB/VIpOrder/VIpOrder';
 // Its own range of numbers: SMS sends per address are limited and shared with other files.
-const MOBILE = '13900006001';
+const MOBILE = '13900008001';
 
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
