@@ -8,7 +8,6 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +17,7 @@ import { build, preview } from 'vite';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts';
 import { API_CATALOGUE, CAPTCHA_PATH } from '../src/requestFn/catalogue.ts';
 import { LAUNCH_ARGS, findChromium } from '../e2e/chromium.ts';
+import { freePort } from '../e2e/freePort.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const AGENT = '13800000001';
@@ -47,19 +47,6 @@ interface Figures {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** A Chromium with a fresh profile (no cache, no service worker) that Lighthouse drives over its port. */
 async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
