@@ -15,12 +15,17 @@ export type Operation = (data?: RequestFields) => Promise<ApiResponse>;
 
 export type Api = Record<OperationName, Operation>;
 
+/** The call an operation makes with these fields: its method and path from the catalogue. */
+export function serviceCall(name: OperationName, data: RequestFields = {}): ServiceCall {
+  const { method, path } = API_CATALOGUE[name];
+  return { url: path, method, data };
+}
+
 /** Binds every catalogue operation to the service client. Operations never touch fields or replies. */
 export function createApi(request: (call: ServiceCall) => Promise<ApiResponse>): Api {
   const api = {} as Api;
   for (const name of Object.keys(API_CATALOGUE) as OperationName[]) {
-    const { method, path } = API_CATALOGUE[name];
-    api[name] = (data = {}) => request({ url: path, method, data });
+    api[name] = (data = {}) => request(serviceCall(name, data));
   }
   return api;
 }

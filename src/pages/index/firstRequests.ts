@@ -3,17 +3,9 @@
 // screen runs the same steps: whatever it asks for that start-up already sent, the
 // service client answers with the reply on its way.
 
-import type { ServiceCall } from '../../requestFn/api.ts';
-import { API_CATALOGUE, type OperationName } from '../../requestFn/catalogue.ts';
-import type { RequestFields } from '../../requestFn/types.ts';
+import { serviceCall, type ServiceCall } from '../../requestFn/api.ts';
 import type { RouteParams } from '../../router/query.ts';
 import type { LocalStore } from '../../utils/store.ts';
-
-/** One operation as the catalogue binds it (`createApi`). */
-function operation(name: OperationName, data: RequestFields = {}): ServiceCall {
-  const { method, path } = API_CATALOGUE[name];
-  return { url: path, method, data };
-}
 
 /**
  * The home's load-time writes: the share link's referral id (a plain launch clears an
@@ -34,11 +26,11 @@ export function homeConsented(store: LocalStore): boolean {
 
 /** The requests the home screen sends on its first load and show, given what the store holds. */
 export function homeFirstRequests(store: LocalStore): ServiceCall[] {
-  const calls = [operation('common'), operation('slideshow', { type: 1, count: 10 })];
-  if (store.get('token')) calls.push(operation('userInfolist'));
+  const calls = [serviceCall('common'), serviceCall('slideshow', { type: 1, count: 10 })];
+  if (store.get('token')) calls.push(serviceCall('userInfolist'));
   const career_id = store.get('select_type')?.children?.[0]?.career_id;
   if (homeConsented(store) && career_id !== undefined) {
-    calls.push(operation('getCurrentCareerList', { career_id }), operation('getWaterfallCategory', { career_id }));
+    calls.push(serviceCall('getCurrentCareerList', { career_id }), serviceCall('getWaterfallCategory', { career_id }));
   }
   return calls;
 }

@@ -53,18 +53,21 @@ function isWebAddress(address: string): boolean {
   return /^https?:\/\/[^/?#\s]/i.test(address);
 }
 
+/** The address without its scheme and host: the host alone is a site, whatever its name ends with. */
+function pathOf(address: string): string {
+  return address.replace(/^https?:\/\/[^/?#]*/i, '');
+}
+
 /** How an address is shown. Only http(s) addresses are shown at all, in any form. */
 export function previewKind(address: string): PreviewKind {
   const src = address.trim();
   if (!isWebAddress(src)) return 'refused';
-  // The host alone is a site, whatever its name ends with.
-  const path = src.replace(/^https?:\/\/[^/?#]*/i, '');
-  return KINDS[extensionOf(path)] ?? 'page';
+  return KINDS[extensionOf(pathOf(src))] ?? 'page';
 }
 
 /** The lesson's name with the file's extension, as a download is saved; the file's own name without one. */
 export function downloadName(name: string, address: string): string {
-  const extension = extensionOf(address.replace(/^https?:\/\/[^/?#]*/i, ''));
+  const extension = extensionOf(pathOf(address));
   // Characters no file system takes in a name.
   const base = [...name]
     .map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? ' ' : c))
