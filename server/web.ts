@@ -117,13 +117,12 @@ async function registerFiles(files: FastifyInstance, { dataDir, uploadDir, webRo
   const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
   if (webRoot === undefined || webIndex === undefined || !existsSync(webIndex)) return;
   const indexHtml = readFileSync(webIndex, 'utf8');
+  const withoutHome = indexHtml.replace(HOME_ONLY, '');
+  const otherPages = withoutHome === indexHtml ? undefined : withoutHome;
   const banner = firstBanner(files);
   // What this service adds to the build's index.html, or undefined where it adds nothing.
   const page = async (pathname: string): Promise<string | undefined> => {
-    if (!HOME_ADDRESSES.has(pathname)) {
-      const without = indexHtml.replace(HOME_ONLY, '');
-      return without === indexHtml ? undefined : without;
-    }
+    if (!HOME_ADDRESSES.has(pathname)) return otherPages;
     const image = indexHtml.includes(BANNER_BOX) ? await banner() : undefined;
     return image ? withBanner(indexHtml, image) : undefined;
   };

@@ -132,7 +132,7 @@ async function startSession(
     if (referrer !== null) await joinTeam(trx, user.id, referrer);
     await trx
       .updateTable('users')
-      .set((eb) => ({ first_login_at: seconds(services), parent_id: eb.fn.coalesce('parent_id', eb.val(referrer)) }))
+      .set({ first_login_at: seconds(services) })
       .where('id', '=', user.id)
       .execute();
   }
