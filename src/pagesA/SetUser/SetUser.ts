@@ -3,7 +3,8 @@
 import { CameraPop } from '../../components/cameraPop/cameraPop.ts';
 import { HOME_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { isSuccess, isRecord, recordData, textOf } from '../../utils/reply.ts';
+import { storeUserinfo } from '../../utils/learner.ts';
+import { isSuccess, isRecord, textOf } from '../../utils/reply.ts';
 
 export interface SetUserData {
   imgall: string;
@@ -30,7 +31,7 @@ export class SetUserScreen extends Screen<SetUserData> {
   }
 
   async init(): Promise<void> {
-    const user = recordData(await this.api.userInfolist());
+    const user = storeUserinfo(this.store, await this.api.userInfolist());
     if (!user) return;
     this.setData({
       imgall: textOf(user.avatar),

@@ -89,4 +89,9 @@ export class WppathScreen extends Screen<WppathData> {
     this.setData({ src, name, kind: previewKind(src), fileName: downloadName(name, src) });
     if (name) this.ui.setTitle(name);
   }
+
+  /** A web page, or an address the web view refuses with its own message, goes in the frame. */
+  get framed(): boolean {
+    return this.data.kind === 'page' || this.data.kind === 'refused';
+  }
 }

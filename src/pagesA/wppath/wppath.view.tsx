@@ -35,7 +35,7 @@ function FileBody({ data }: { data: WppathData }) {
 
 export default function WppathView({ screen }: ViewProps<WppathScreen>) {
   const data = useScreenData(screen);
-  if (data.kind === 'page' || data.kind === 'refused') return <WebView src={data.src} />;
+  if (screen.framed) return <WebView src={data.src} />;
   return (
     // The file scrolls here rather than the page, so the reader can reach it from the keyboard.
     <div class="mv-file" tabIndex={0} role="region" aria-label={data.name || '文件预览'}>

@@ -4,7 +4,7 @@ import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
 import { textOf, type WireRecord } from '../../utils/reply.ts';
 import './catalogueList.css';
-import { entryIcon, type CatalogueData, type CatalogueScreen } from './details.ts';
+import { entryIcon, isVideoEntry, type CatalogueData, type CatalogueScreen } from './details.ts';
 
 export interface CatalogueSectionProps {
   screen: CatalogueScreen;
@@ -44,7 +44,7 @@ export function CatalogueSection({ screen, data, open, onEntry }: CatalogueSecti
                     <p class="catalogue-entry__name">{textOf(entry.name)}</p>
                     {!video && <p class="catalogue-entry__num">{textOf(entry.num) || '0'}次学习</p>}
                   </div>
-                  {video && textOf(entry.extension) === 'mp4' && (
+                  {video && isVideoEntry(entry) && (
                     <button
                       type="button"
                       class="catalogue-entry__play"

@@ -113,6 +113,11 @@ export function contentPictures(content: WireRecord): string[] {
 }
 
 /** The picture of an entry: the lock while closed, else its file type's icon, if it has one. */
+/** A catalogue entry that is a video lesson, played rather than opened as a file. */
+export function isVideoEntry(entry: WireRecord): boolean {
+  return textOf(entry.extension) === 'mp4';
+}
+
 export function entryIcon(entry: WireRecord, open: boolean): string | undefined {
   if (!open) return LOCKED_ICON;
   const extension = textOf(entry.extension);

@@ -6,9 +6,7 @@ import type { VideoRef } from '../../requestFn/types.ts';
 import { NEW_DETAILS_ROUTE, VIDEO_ROUTE } from '../../router/routes.ts';
 import type { ScreenContext } from '../../screen.ts';
 import { isRecord, textOf, type WireRecord } from '../../utils/reply.ts';
-import { CatalogueScreen, idOf } from './details.ts';
-
-const VIDEO_EXTENSION = 'mp4';
+import { CatalogueScreen, idOf, isVideoEntry } from './details.ts';
 
 export class NewDetailsScreen extends CatalogueScreen {
   protected readonly sharePath = NEW_DETAILS_ROUTE;
@@ -31,7 +29,7 @@ export class NewDetailsScreen extends CatalogueScreen {
 
   /** A tap on an entry: a video plays; a file offers its actions, while the catalogue is unlocked. */
   openEntry(entry: WireRecord): void {
-    if (textOf(entry.extension) === VIDEO_EXTENSION) this.navgo(entry);
+    if (isVideoEntry(entry)) this.navgo(entry);
     else this.setShow(entry.id, entry.name);
   }
 
