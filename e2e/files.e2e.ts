@@ -42,8 +42,8 @@ async function preview(page: Page, position: number): Promise<string> {
   return name;
 }
 
-/** The findings of the named axe rules on the page. */
-async function findings(page: Page, rules: string[]): Promise<string[]> {
+/** The findings of the named axe rules on the page; those in `present` must have found something to check. */
+async function findings(page: Page, rules: string[], present: string[] = []): Promise<string[]> {
   await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(
     (only) =>
@@ -54,7 +54,9 @@ async function findings(page: Page, rules: string[]): Promise<string[]> {
       }),
     rules,
   );
-  expect(results.passes.length + results.violations.length + results.inapplicable.length).toBeGreaterThan(0);
+  // A rule with nothing to look at lands in `inapplicable`, and would pass whatever the page holds.
+  const checked = [...results.passes, ...results.violations].map((rule) => rule.id);
+  expect(checked).toEqual(expect.arrayContaining(present));
   return results.violations.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
@@ -235,6 +237,6 @@ road('lesson files', () => {
     const body = active(page).locator('.page__body');
     // The frame scrolls inside itself; past it lies only the shell's 1 px end marker.
     expect(await body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
-    expect(await findings(page, A11Y_RULES)).toEqual([]);
+    expect(await findings(page, A11Y_RULES, ['aria-progressbar-name'])).toEqual([]);
   });
 });
