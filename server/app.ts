@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
 import { fileProblem, type Store } from './db/database.ts';
+import { registerHealth } from './health.ts';
 import {
   BAD_REQUEST,
   INTERNAL_FAILURE,
@@ -189,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerWeb(app, { dataDir: settings.dataDir, uploadDir: settings.uploadDir, webRoot: options.webRoot });
+  registerHealth(app, store);
 
   const registered = new Set<string>();
   for (const name of OPERATION_NAMES) {

@@ -1,5 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type Engine } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -128,6 +136,14 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(engine) });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Names of the migrations the store has not run; throws when the store does not answer. */
+export async function pendingMigrations(db: Db, engine: Engine): Promise<string[]> {
+  const known = Object.keys(await migrationProvider(engine).getMigrations());
+  const { rows } = await sql<{ name: string }>`SELECT name FROM ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const done = new Set(rows.map((row) => row.name));
+  return known.filter((name) => !done.has(name));
 }
 
 /** Opens (creating when missing) the store and brings its schema up to date. */
