@@ -7,7 +7,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_AGENT } from '../server/db/seedDistribution.ts';
+import { DEMO_AGENT } from '../server/demo/distribution.ts';
 import {
   DEMO_PASSWORD,
   answerFirstRun,

@@ -16,7 +16,7 @@ import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/config.ts';
 import { openStore, type Store, type StoreLocation } from '../server/db/database.ts';
 import type { Engine } from '../server/db/migrations.ts';
-import { seed } from '../server/db/seed.ts';
+import { seed } from '../server/demo/seed.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';
 import { closeOnTerm } from './scale/closeOnTerm.ts';
 import { CALLS, benchTargets, request, type Ready } from './scale/calls.ts';

@@ -21,7 +21,7 @@ import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/config.ts';
 import { openStore, type StoreLocation } from '../server/db/database.ts';
 import type { Engine } from '../server/db/migrations.ts';
-import { seed } from '../server/db/seed.ts';
+import { seed } from '../server/demo/seed.ts';
 import { createUser } from '../server/routes/user.ts';
 import { SessionService } from '../server/services/sessions.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';

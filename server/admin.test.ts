@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { USAGE, UsageError, runAdmin } from './admin.ts';
-import { DEMO_AGENT } from './db/seedDistribution.ts';
+import { DEMO_AGENT } from './demo/distribution.ts';
 import { ReviewError } from './services/withdrawals.ts';
 import { DEMO_PASSWORD, ENGINE, build, type TestApp } from './test/helper.ts';
 

@@ -6,7 +6,7 @@ import { API_CATALOGUE, CAPTCHA_PATH, OPERATION_NAMES, UPLOAD_PATH } from '../sr
 import { SANDBOX_PAY_PATH } from './routes/order.ts';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { DEMO_AGENT } from './db/seedDistribution.ts';
+import { DEMO_AGENT } from './demo/distribution.ts';
 import { DEMO_PASSWORD, build, countRows, type TestApp } from './test/helper.ts';
 import { NOT_OPEN_YET } from './envelope.ts';
 

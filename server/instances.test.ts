@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { migrationProvider } from './db/migrations.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './demo/seed.ts';
 import { ConsoleSmsProvider } from './services/sms.ts';
 import { DEMO_PASSWORD, ENGINE, build, countRows, emptyDatabase, openTestStore } from './test/helper.ts';
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { SettingsError, readSettings, type Settings, type SmsSettings } from './config.ts';
 import { StoreError, fileProblem, openStore, type Store } from './db/database.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './demo/seed.ts';
 import { ALIYUN_SMS_ENDPOINT, createAliyunSmsProvider } from './providers/smsAliyun.ts';
 import { TENCENT_SMS_ENDPOINT, createTencentSmsProvider } from './providers/smsTencent.ts';
 import { ConsoleSmsProvider, type SmsProvider } from './services/sms.ts';

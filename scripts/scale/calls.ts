@@ -1,7 +1,7 @@
 // The reading operations the screens call, with the rows of a seeded database they ask about:
 // shared by the service bench and the scale bench.
 import type { Db } from '../../server/db/database.ts';
-import { DEMO_AGENT } from '../../server/db/seedDistribution.ts';
+import { DEMO_AGENT } from '../../server/demo/distribution.ts';
 import { SessionService } from '../../server/services/sessions.ts';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import { HEAVY_LEARNER } from './grow.ts';

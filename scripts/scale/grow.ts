@@ -3,7 +3,7 @@
 // from text; nothing from outside goes into them.
 import { sql, type RawBuilder } from 'kysely';
 import type { Store } from '../../server/db/database.ts';
-import { DEMO_AGENT } from '../../server/db/seedDistribution.ts';
+import { DEMO_AGENT } from '../../server/demo/distribution.ts';
 
 export const SIZES = {
   courses: 100_000,

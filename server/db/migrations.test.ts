@@ -7,7 +7,7 @@ import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { DEMO_PASSWORD, ENGINE, build } from '../test/helper.ts';
 import { openStore } from './database.ts';
-import { DEMO_ACCOUNTS } from './seed.ts';
+import { DEMO_ACCOUNTS } from '../demo/seed.ts';
 
 const FIRST_SCHEMA = readFileSync(new URL('../test/fixtures/first-build-schema.sql', import.meta.url), 'utf8');
 

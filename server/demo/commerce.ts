@@ -1,5 +1,5 @@
 import { toFen } from '../services/pay.ts';
-import type { Db } from './database.ts';
+import type { Db } from '../db/database.ts';
 
 const PLAN_TEXTS = [
   { description: '适合短期冲刺', perks: ['VIP免费课程畅学30天', '专属学习群'] },

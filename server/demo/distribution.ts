@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Db } from '../db/database.ts';
 
 // The demo agent's team on two levels, its commission (credited and pending), its
 // withdrawals in two states, and the courses it promotes.

@@ -1,12 +1,12 @@
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
-import type { Db, Store } from './database.ts';
-import type { Database } from './schema.ts';
-import { writeDemoFiles, type DemoPicture } from './demoFiles.ts';
+import type { Db, Store } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { writeDemoFiles, type DemoPicture } from '../db/demoFiles.ts';
 import { hashPassword } from '../services/passwords.ts';
-import { seedLearning } from './seedLearning.ts';
-import { seedDistribution } from './seedDistribution.ts';
-import { rebuildEarnings, rebuildTeamDays } from './runningTotals.ts';
-import { seedCommerce } from './seedCommerce.ts';
+import { seedLearning } from './learning.ts';
+import { seedDistribution } from './distribution.ts';
+import { rebuildEarnings, rebuildTeamDays } from '../db/runningTotals.ts';
+import { seedCommerce } from './commerce.ts';
 
 export const DEMO_ACCOUNTS = [
   { mobile: '13800000001', username: '演示会员', vipGrade: 2, vipDays: 120 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
-import { DEMO_CLOUD_DRIVE } from '../db/seedLearning.ts';
+import { DEMO_CLOUD_DRIVE } from '../demo/learning.ts';
 import { build, type TestApp } from '../test/helper.ts';
 import { LOCKED } from './details.ts';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Db } from '../db/database.ts';
-import { writeLessonFiles } from '../db/seedLearning.ts';
+import { writeLessonFiles } from '../demo/learning.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { integer, operation, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
 import type { Learner } from '../services/sessions.ts';

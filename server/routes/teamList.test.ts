@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { reapplyScaleSteps, withoutScaleStep } from '../../scripts/scale/remigrate.ts';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import type { Db } from '../db/database.ts';
-import { DEMO_AGENT } from '../db/seedDistribution.ts';
+import { DEMO_AGENT } from '../demo/distribution.ts';
 import { SessionService } from '../services/sessions.ts';
 import { build, type TestApp } from '../test/helper.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { API_CATALOGUE, CAPTCHA_PATH, UPLOAD_PATH } from '../../src/requestFn/catalogue.ts';
-import { DEMO_ACCOUNTS } from '../db/seed.ts';
+import { DEMO_ACCOUNTS } from '../demo/seed.ts';
 import { NICKNAME_REFUSED } from './user.ts';
 import { DEMO_PASSWORD, build, countRows, type TestApp } from '../test/helper.ts';
 

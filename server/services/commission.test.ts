@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import type { Db } from '../db/database.ts';
-import { DEMO_AGENT } from '../db/seedDistribution.ts';
+import { DEMO_AGENT } from '../demo/distribution.ts';
 import { SANDBOX_PAY_PATH } from '../routes/order.ts';
 import { ENGINE, build, type TestApp } from '../test/helper.ts';
 import { agentMoney, creditedFen, joinTeam, teamFigures, teamSize } from './commission.ts';

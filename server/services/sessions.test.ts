@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Db, Store, StoreLocation } from '../db/database.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../demo/seed.ts';
 import { createUser } from '../routes/user.ts';
 import { DEMO_PASSWORD, ENGINE, emptyDatabase, openTestStore } from '../test/helper.ts';
 import { RESOLVED_SESSION_MS, SESSION_SECONDS, SessionService } from './sessions.ts';

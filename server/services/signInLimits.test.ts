@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
-import { DEMO_ACCOUNTS } from '../db/seed.ts';
+import { DEMO_ACCOUNTS } from '../demo/seed.ts';
 import { DEMO_PASSWORD, build, type Envelope, type TestApp } from '../test/helper.ts';
 
 const VIP = DEMO_ACCOUNTS[0].mobile;

@@ -10,7 +10,7 @@ import { readSettings } from '../config.ts';
 import { openStore, type Db, type Store, type StoreLocation } from '../db/database.ts';
 import type { Engine } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../demo/seed.ts';
 import { ConsoleSmsProvider } from '../services/sms.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
