@@ -19,8 +19,9 @@ const PALETTES: readonly [string, string][] = [
 ];
 
 /** Raised whenever the drawing changes, so pictures drawn before are drawn again. */
-const DRAWING = '3';
+const DRAWING = '4';
 const DRAWN_STAMP = '.drawn';
+const WEBP_QUALITY = 85;
 
 // Screens show these pictures whole and cropped to cover frames from 3:2 (list rows, order
 // cards, the payment screen) to 9:5 (the details screen's header): the text keeps to the
@@ -142,10 +143,15 @@ export async function drawDemoPicture(picture: DemoPicture): Promise<string> {
   const { x, y, width: inkWidth, height: inkHeight } = inkBounds(ctx, width, height);
   const ink = createCanvas(inkWidth, inkHeight);
   ink.getContext('2d').drawImage(canvas, x, y, inkWidth, inkHeight, 0, 0, inkWidth, inkHeight);
-  const drawn = `data:image/png;base64,${(await ink.encode('png')).toString('base64')}`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  // WebP keeps the edges of the words (its alpha is lossless) in half the bytes of a PNG,
+  // and banners are the home's largest paint; a code to scan stays lossless.
+  const drawn =
+    picture.qr === undefined
+      ? `data:image/webp;base64,${(await ink.encode('webp', WEBP_QUALITY)).toString('base64')}`
+      : `data:image/png;base64,${(await ink.encode('png')).toString('base64')}`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 ${background(picture.palette, width, height)}
-<image x="${x}" y="${y}" width="${inkWidth}" height="${inkHeight}" href="${drawn}" xlink:href="${drawn}"/>
+<image x="${x}" y="${y}" width="${inkWidth}" height="${inkHeight}" href="${drawn}"/>
 </svg>
 `;
 }
