@@ -5,9 +5,11 @@
 // of BENCH_RUNS (3). Then the home route again in the same profile once its service
 // worker is ready (a second visit), and the same build on a plain static server that
 // passes the service's paths on to it, with none of the service's own features.
+// BENCH_WEB_SCREENS (names, comma-separated) measures only those screens; BENCH_WEB_REPORTS
+// names a folder that keeps each run's Lighthouse report, for its diagnostics.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +22,8 @@ import { LAUNCH_ARGS, findChromium } from '../e2e/chromium.ts';
 import { freePort } from '../e2e/freePort.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const REPORTS = process.env.BENCH_WEB_REPORTS;
+const ONLY = process.env.BENCH_WEB_SCREENS?.split(',').map((name) => name.trim());
 const AGENT = '13800000001';
 const PROJECT = { cat_id: 1, name: '一级建造师', pid: 1, children: [{ career_id: 1, name: '建筑工程', pid: 1 }] };
 // Everything the service answers besides the app's own files.
@@ -117,7 +121,9 @@ async function waitForWorker(port: number, origin: string): Promise<void> {
   await browser.close();
 }
 
-async function measure(port: number, url: string): Promise<Figures> {
+let reportCount = 0;
+
+async function measure(port: number, url: string, label: string): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -128,6 +134,11 @@ async function measure(port: number, url: string): Promise<Figures> {
   });
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    const name = `${String(++reportCount).padStart(2, '0')}-${label.replace(/\W+/g, '-')}.json`;
+    writeFileSync(join(REPORTS, name), JSON.stringify(lhr));
+  }
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -153,17 +164,17 @@ interface Row {
   figures: Figures;
 }
 
-async function firstAndSecond(origin: string, screen: Screen, token: string, second: boolean) {
+async function firstAndSecond(origin: string, screen: Screen, token: string, second: boolean, label = screen.name) {
   const first: Figures[] = [];
   const again: Figures[] = [];
   for (let run = 0; run < RUNS; run++) {
     const browser = await startChromium();
     try {
       await storeFirstRun(browser.port, origin, screen.signedIn ? token : '');
-      first.push(await measure(browser.port, origin + screen.address));
+      first.push(await measure(browser.port, origin + screen.address, label));
       if (second) {
         await waitForWorker(browser.port, origin);
-        again.push(await measure(browser.port, origin + screen.address));
+        again.push(await measure(browser.port, origin + screen.address, `${label} second`));
       }
     } finally {
       await browser.stop();
@@ -237,14 +248,14 @@ try {
   const token = await demoToken(service.address);
   const first: Row[] = [];
   const second: Row[] = [];
-  for (const screen of SCREENS) {
+  for (const screen of SCREENS.filter(({ name }) => !ONLY || ONLY.includes(name))) {
     const home = screen.name === 'home';
     const figures = await firstAndSecond(service.address, screen, token, home);
     first.push({ screen: screen.name, figures: figures.first });
     if (figures.second) second.push({ screen: `${screen.name} (second visit)`, figures: figures.second });
     console.log(`measured ${screen.name}`);
   }
-  const plainHome = await firstAndSecond(plainOrigin, SCREENS[0]!, token, false);
+  const plainHome = await firstAndSecond(plainOrigin, SCREENS[0]!, token, false, 'home static');
   console.log(`\n${table(`first visit, median of ${RUNS}`, first)}\n`);
   console.log(`${table(`second visit (warm service worker), median of ${RUNS}`, second)}\n`);
   console.log(
