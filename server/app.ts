@@ -45,6 +45,8 @@ import { orderOperations, registerPayRoutes } from './routes/order.ts';
 import { vipOperations } from './routes/vip.ts';
 import { couponOperations } from './routes/coupon.ts';
 import { API_PREFIXES, registerWeb } from './web.ts';
+import type { FileStorage } from './storage/fileStorage.ts';
+import { openStorage } from './storage/openStorage.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -59,6 +61,8 @@ export interface AppOptions {
   store: Store;
   settings: Settings;
   sms: SmsProvider;
+  /** Where files are kept; the one the settings choose when absent. */
+  storage?: FileStorage;
   now?: () => number;
   smsLimits?: Partial<SmsLimits>;
   signInLimits?: Partial<SignInLimits>;
@@ -153,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInLimits: new SignInLimiter(db, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
     sessions: new SessionService(db, now, store.ownWrites),
     cache: new PublicCache(db),
+    storage: options.storage ?? openStorage(settings, db),
   };
 
   const app = Fastify({
@@ -189,7 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(200).send(fail(msg));
   });
 
-  await registerWeb(app, { dataDir: settings.dataDir, uploadDir: settings.uploadDir, webRoot: options.webRoot });
+  await registerWeb(app, { dataDir: settings.dataDir, storage: services.storage, webRoot: options.webRoot });
   registerHealth(app, store);
 
   const registered = new Set<string>();

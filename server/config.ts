@@ -55,6 +55,21 @@ export const WECHAT_NOTIFY_PATH = '/addons/rode/order/wechat_notify';
 export const DEFAULT_WECHAT_API_BASE = 'https://api.weixin.qq.com';
 export const DEFAULT_WECHAT_PAY_BASE = 'https://api.mch.weixin.qq.com';
 
+/** An S3-compatible bucket that keeps the service's files. */
+export interface S3StorageSettings {
+  kind: 's3';
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses name the bucket in the path (MinIO and most local servers) instead of the host name. */
+  pathStyle: boolean;
+}
+
+/** Where uploads, lesson files and posters are kept: folders of this machine, or a bucket. */
+export type StorageSettings = { kind: 'folder' } | S3StorageSettings;
+
 /** Settings of the service, read once from the environment when the process starts. */
 export interface Settings {
   port: number;
@@ -69,6 +84,7 @@ export interface Settings {
   database: StoreLocation;
   /** Uploaded pictures; several machines need one folder they all see. */
   uploadDir: string;
+  storage: StorageSettings;
   production: boolean;
   testHooks: boolean;
   demoPassword: string;
@@ -336,6 +352,46 @@ function readWechatPay(env: NodeJS.ProcessEnv, production: boolean, app: WechatA
   };
 }
 
+// The bucket naming rule the S3-compatible services share.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const REGION = /^[A-Za-z0-9-]{1,64}$/;
+const ACCESS_KEY_ID = /^[A-Za-z0-9_+/=.-]{1,128}$/;
+
+function readStorage(env: NodeJS.ProcessEnv): StorageSettings {
+  const kind = env.MIREVO_STORAGE || 'folder';
+  if (kind === 'folder') return { kind };
+  if (kind !== 's3') throw new SettingsError(`MIREVO_STORAGE "${kind}" is unknown: it takes "folder" or "s3"`);
+  const why = 'for MIREVO_STORAGE=s3';
+  required(env, 'MIREVO_S3_ENDPOINT', why);
+  const endpoint = readAddress(env, 'MIREVO_S3_ENDPOINT', '');
+  if (!isOrigin(new URL(endpoint))) {
+    throw new SettingsError('MIREVO_S3_ENDPOINT must be an origin such as https://host, without a path');
+  }
+  const bucket = required(env, 'MIREVO_S3_BUCKET', why);
+  if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new SettingsError(
+      `MIREVO_S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, "." or "-", got "${bucket}"`,
+    );
+  }
+  const region = required(env, 'MIREVO_S3_REGION', why);
+  if (!REGION.test(region)) {
+    throw new SettingsError(`MIREVO_S3_REGION must be a region name such as us-east-1, got "${region}"`);
+  }
+  const accessKeyId = required(env, 'MIREVO_S3_ACCESS_KEY_ID', why);
+  if (!ACCESS_KEY_ID.test(accessKeyId)) {
+    throw new SettingsError('MIREVO_S3_ACCESS_KEY_ID must be the access key id, letters and digits without spaces');
+  }
+  return {
+    kind,
+    endpoint: new URL(endpoint).origin,
+    bucket,
+    region,
+    accessKeyId,
+    secretAccessKey: required(env, 'MIREVO_S3_SECRET_ACCESS_KEY', why),
+    pathStyle: readFlag(env, 'MIREVO_S3_PATH_STYLE'),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? '';
   const production = nodeEnv.toLowerCase() === 'production';
@@ -369,6 +425,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     database: readDatabase(env, dataDir),
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    storage: readStorage(env),
     production,
     testHooks,
     demoPassword,

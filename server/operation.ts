@@ -8,6 +8,7 @@ import type { SignInLimiter } from './services/signInLimits.ts';
 import type { SmsService } from './services/sms.ts';
 import type { Learner, SessionService } from './services/sessions.ts';
 import type { PublicCache } from './services/publicCache.ts';
+import type { FileStorage } from './storage/fileStorage.ts';
 
 /** What every operation handler can reach. Built once per app. */
 export interface Services {
@@ -19,6 +20,7 @@ export interface Services {
   signInLimits: SignInLimiter;
   sessions: SessionService;
   cache: PublicCache;
+  storage: FileStorage;
 }
 
 export type JsonSchema = Record<string, unknown>;

@@ -3,7 +3,7 @@
 
 import type { ClockPlatform, Platform, UiPlatform } from './platform/platform.ts';
 import { homeFirstRequests, storeHomeLaunch } from './pages/index/firstRequests.ts';
-import { createApi, type Api } from './requestFn/api.ts';
+import { createApi, OperationTable, type Api } from './requestFn/api.ts';
 import { Navigator, type PageEntry } from './router/navigator.ts';
 import { parseAddress } from './router/query.ts';
 import { HOME_ROUTE, type RouteDef, type RoutePath } from './router/routes.ts';
@@ -48,6 +48,8 @@ export class App {
   readonly nav: Navigator<AnyScreen>;
   readonly client: ServiceClient;
   readonly api: Api;
+  /** The catalogue behind `api`: the home's operations at once, the rest loaded with the first other screen. */
+  readonly operations = new OperationTable();
   readonly wx: WxApi;
   readonly clock: ClockPlatform;
   private readonly screens: ScreenRegistry;
@@ -70,7 +72,7 @@ export class App {
       push: (route) => this.nav.pushUnlessTop(route),
       serverIp: options.serverIp,
     });
-    this.api = createApi((call) => this.client.request(call));
+    this.api = createApi((call) => this.client.request(call), this.operations);
     this.wx = createWxApi({
       nav: this.nav,
       store: this.store,
@@ -179,7 +181,8 @@ export class App {
     const ctx = this.contextFor(route);
     // A route whose screen is not built yet opens as a blank screen with its title.
     if (!load) return new Screen(ctx, {});
-    const ScreenType = await load();
+    // Any screen but the home may call any operation: the whole table comes with its code.
+    const [ScreenType] = await Promise.all([load(), route.path === HOME_ROUTE ? undefined : this.operations.loadAll()]);
     return new ScreenType(ctx);
   }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TestApp } from '../platform/memory/harness.ts';
 import { ok } from '../platform/memory/service.ts';
+import { FEEDBACK_ROUTE } from '../router/routes.ts';
+import { Screen, type ScreenContext } from '../screen.ts';
 import { OPERATION_NAMES, type OperationName } from './catalogue.ts';
 
 // The wire contract, written out on its own so a slip in the catalogue shows here.
@@ -92,5 +94,52 @@ describe('the catalogue', () => {
     t.service.on('courselist', ok());
     await t.app.api.courselist({ page: 2, cat_id: '', search: 'a&b=c' });
     expect(t.sent('courselist')).toEqual([{ page: 2, cat_id: '', search: 'a&b=c' }]);
+  });
+});
+
+describe('the part of the catalogue loaded later', () => {
+  it('is not needed by the home: its operations go without it, and it opens without it', async () => {
+    const t = new TestApp();
+    t.service.on('common', ok());
+    await t.app.api.common();
+    await t.launch();
+    expect(t.service.sent('common').length).toBeGreaterThan(1);
+    expect(t.app.operations.complete()).toBe(false);
+  });
+
+  it('is in before any other screen is made', async () => {
+    const madeWith: boolean[] = [];
+    const t: TestApp = new TestApp({
+      screens: {
+        [FEEDBACK_ROUTE]: () =>
+          Promise.resolve(
+            class extends Screen<object> {
+              constructor(ctx: ScreenContext) {
+                super(ctx, {});
+                madeWith.push(t.app.operations.complete());
+              }
+            },
+          ),
+      },
+    });
+    await t.open(FEEDBACK_ROUTE);
+    expect(madeWith).toEqual([true]);
+  });
+
+  it('answers an operation called before it is in, once loaded', async () => {
+    const t = new TestApp();
+    t.service.on('coupon_list', ok({ list: [] }));
+    const reply = t.app.api.coupon_list({ page: 1 });
+    expect(t.app.operations.complete()).toBe(false);
+    expect(await reply).toEqual(ok({ list: [] }));
+    expect(t.sent('coupon_list')).toEqual([{ page: 1 }]);
+  });
+
+  it('makes no operation of a name it lacks, once in', async () => {
+    const t = new TestApp();
+    const api = t.app.api as unknown as Record<string, unknown>;
+    await t.app.operations.loadAll();
+    expect(api.no_such_operation).toBeUndefined();
+    expect(typeof api.coupon_list).toBe('function');
   });
 });

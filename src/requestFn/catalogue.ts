@@ -1,13 +1,11 @@
 // The wire contract between the app and the course service: every operation the app
 // knows, by name, with its method and path. The reference service registers its routes
-// from this same table, so the two sides cannot drift apart.
+// from this same table, so the two sides cannot drift apart. The home's operations are
+// written in coreCatalogue.ts, which the web entry carries on its own.
 
-export type HttpMethod = 'GET' | 'POST';
+import { HOME_OPERATIONS, type OperationDef } from './coreCatalogue.ts';
 
-export interface OperationDef {
-  readonly method: HttpMethod;
-  readonly path: string;
-}
+export { CAPTCHA_PATH, UPLOAD_PATH, type HttpMethod, type OperationDef } from './coreCatalogue.ts';
 
 export const API_CATALOGUE = {
   user_login: { method: 'POST', path: '/api/user/login' },
@@ -15,7 +13,7 @@ export const API_CATALOGUE = {
   new_send_code: { method: 'POST', path: '/api/sms/send' },
   set_profile: { method: 'POST', path: '/api/user/profile' },
   log_off: { method: 'POST', path: '/api/user/log_off' },
-  userInfolist: { method: 'POST', path: '/addons/rode/user/userInfo' },
+  userInfolist: HOME_OPERATIONS.userInfolist,
   quit_wechat: { method: 'POST', path: '/addons/rode/user/logout' },
   getopenid: { method: 'POST', path: '/addons/rode/user/getopenid' },
   usersubscribe: { method: 'POST', path: '/addons/rode/user/subscribe' },
@@ -37,17 +35,17 @@ export const API_CATALOGUE = {
   specialdetail: { method: 'POST', path: '/addons/rode/special/detail' },
   catalogue: { method: 'POST', path: '/addons/rode/special/catalogue' },
   catalogueinfo: { method: 'POST', path: '/addons/rode/special/catalogueinfo' },
-  slideshow: { method: 'POST', path: '/addons/rode/rotation/list' },
+  slideshow: HOME_OPERATIONS.slideshow,
   getCareerTree: { method: 'GET', path: '/addons/rode/index/career_tree' },
-  getCurrentCareerList: { method: 'GET', path: '/addons/rode/index/current_career_list' },
+  getCurrentCareerList: HOME_OPERATIONS.getCurrentCareerList,
   getCurrentClassList: { method: 'GET', path: '/addons/rode/index/current_class_list' },
   getLessonList: { method: 'GET', path: '/addons/rode/index/get_lesson_catalogue_list' },
   getUserLessonList: { method: 'GET', path: '/addons/rode/index/get_lesson_active_list' },
   getcatalogueInfo: { method: 'GET', path: '/addons/rode/index/get_catalogue_info' },
-  getWaterfallCategory: { method: 'GET', path: '/api/rode/common/get_waterfall_category' },
-  getWaterfallCategoryList: { method: 'GET', path: '/api/rode/common/get_waterfall_by_category' },
+  getWaterfallCategory: HOME_OPERATIONS.getWaterfallCategory,
+  getWaterfallCategoryList: HOME_OPERATIONS.getWaterfallCategoryList,
   getWaterfallInfo: { method: 'GET', path: '/api/rode/common/get_article_info' },
-  common: { method: 'POST', path: '/addons/rode/common/common' },
+  common: HOME_OPERATIONS.common,
   commoncode: { method: 'POST', path: '/addons/rode/common/wxacode' },
   commonplay: { method: 'POST', path: '/addons/rode/common/play' },
   get_agreement: { method: 'GET', path: '/api/rode/common/get_agreement' },
@@ -75,7 +73,3 @@ export const API_CATALOGUE = {
 export type OperationName = keyof typeof API_CATALOGUE;
 
 export const OPERATION_NAMES = Object.keys(API_CATALOGUE) as OperationName[];
-
-// Two addresses go around the catalogue because they exchange no JSON envelope.
-export const CAPTCHA_PATH = '/api/common/captcha_by_type';
-export const UPLOAD_PATH = '/api/common/upload';

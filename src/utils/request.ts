@@ -4,7 +4,7 @@
 // branch on `code` and read `data`.
 
 import type { ServiceCall } from '../requestFn/api.ts';
-import { CAPTCHA_PATH, UPLOAD_PATH } from '../requestFn/catalogue.ts';
+import { CAPTCHA_PATH, UPLOAD_PATH } from '../requestFn/coreCatalogue.ts';
 import type { ApiResponse, UploadResult } from '../requestFn/types.ts';
 import type { HttpPlatform, HttpRequest, HttpResponse, UiPlatform } from '../platform/platform.ts';
 import { LOGIN_ROUTE, SETTINGS_ROUTE } from '../router/routes.ts';
