@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -7,11 +8,13 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { fail } from './envelope.ts';
+import { sendStored } from './storage/serve.ts';
+import type { FileStorage } from './storage/fileStorage.ts';
 
 export interface WebOptions {
   dataDir: string;
-  /** Uploaded pictures, served under /uploads/. */
-  uploadDir: string;
+  /** Keeps the uploaded pictures, served under /uploads/. */
+  storage: FileStorage;
   /** The built web app; served with route fallback when it holds an index.html. */
   webRoot?: string;
 }
@@ -24,6 +27,7 @@ const HOME_ADDRESSES = new Set(['/', '/pages/index/index']);
 const HOME_ONLY = /<!--(first-paint|first-screen)-->[\s\S]*?<!--\/\1-->/g;
 const BANNER_KEPT_MS = 10_000;
 const BANNER_BOX = '<div class="home-banner"></div>';
+const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 
 const NEVER_KEPT = new Set(['.html', '.webmanifest']);
 
@@ -50,6 +54,18 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/** The build's own stylesheets in index.html, by their hashes: the policy lets no other inline one through. */
+function inlineStyleSources(webRoot: string | undefined): string[] {
+  const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
+  if (webIndex === undefined || !existsSync(webIndex)) return [];
+  return [...readFileSync(webIndex, 'utf8').matchAll(INLINE_STYLE)].map(
+    ([, css]) =>
+      `'sha256-${createHash('sha256')
+        .update(css ?? '')
+        .digest('base64')}'`,
+  );
+}
+
 function cacheHeaders(
   response: { setHeader(name: string, value: string): unknown },
   file: string,
@@ -69,7 +85,7 @@ function cacheHeaders(
  * and the built web app, whose route addresses all answer its index.html. Registered
  * before the operations, so their replies are compressed too.
  */
-export async function registerWeb(app: FastifyInstance, { dataDir, uploadDir, webRoot }: WebOptions): Promise<void> {
+export async function registerWeb(app: FastifyInstance, { dataDir, storage, webRoot }: WebOptions): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -82,13 +98,21 @@ export async function registerWeb(app: FastifyInstance, { dataDir, uploadDir, we
   // JSON operations a third of their speed and mean nothing to them.
   await app.register(async (files) => {
     await files.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      contentSecurityPolicy: {
+        useDefaults: false,
+        // A video lesson plays from the bucket's presigned address when the files are kept in one.
+        directives: {
+          ...CONTENT_SECURITY_POLICY,
+          'style-src': [...CONTENT_SECURITY_POLICY['style-src'], ...inlineStyleSources(webRoot)],
+          'media-src': [...CONTENT_SECURITY_POLICY['media-src'], ...storage.outsideOrigins],
+        },
+      },
       xFrameOptions: { action: 'deny' },
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
       // The app may be pointed at a course service on another origin and show its pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
-    await registerFiles(files, { dataDir, uploadDir, webRoot });
+    await registerFiles(files, { dataDir, storage, webRoot });
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -100,12 +124,11 @@ export async function registerWeb(app: FastifyInstance, { dataDir, uploadDir, we
   });
 }
 
-async function registerFiles(files: FastifyInstance, { dataDir, uploadDir, webRoot }: WebOptions): Promise<void> {
-  await files.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
+async function registerFiles(files: FastifyInstance, { dataDir, storage, webRoot }: WebOptions): Promise<void> {
+  // Answered from the storage, wherever it keeps them, so a picture's address stays the same.
+  files.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
+    const sent = await sendStored(request, reply, storage, 'uploads', request.params['*']);
+    return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
   await files.register(fastifyStatic, {
     root: path.join(dataDir, 'demo'),
@@ -172,10 +195,16 @@ function firstBanner(app: FastifyInstance): () => Promise<string | undefined> {
 
 const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
-/** The build's index.html with the first banner asked for at once and drawn in the first paint. */
+/**
+ * The build's index.html with the first banner drawn in the first paint, and asked for
+ * ahead of the scripts, which that paint does not wait for.
+ */
 function withBanner(html: string, image: string): string {
   const src = escapeAttribute(image);
-  return html
-    .replace('</head>', `  <link rel="preload" as="image" href="${src}" fetchpriority="high">\n  </head>`)
-    .replace(BANNER_BOX, `<div class="home-banner"><img src="${src}" alt="" fetchpriority="high"></div>`);
+  const preload = `<link rel="preload" as="image" href="${src}" fetchpriority="high">\n    `;
+  const headEnd = html.indexOf('</head>');
+  const firstScript = html.indexOf('<script');
+  const at = firstScript >= 0 && firstScript < headEnd ? firstScript : headEnd;
+  const preloaded = at < 0 ? html : `${html.slice(0, at)}${preload}${html.slice(at)}`;
+  return preloaded.replace(BANNER_BOX, `<div class="home-banner"><img src="${src}" alt="" fetchpriority="high"></div>`);
 }

@@ -165,7 +165,7 @@ export function registerUpload(
   services: Services,
   requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
 ): void {
-  const uploadsDir = services.settings.uploadDir;
+  const { storage } = services;
   app.post(UPLOAD_PATH, { onRequest: requireUser }, async (request) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片');
     const part = await request.file();
@@ -185,7 +185,7 @@ export function registerUpload(
     const nowSeconds = Math.floor(services.now() / 1000);
     // The file is written first and its row only if the quota still holds; the account's
     // row is written first in that transaction, so its uploads at one moment wait for each other.
-    const url = await storeImage(uploadsDir, bytes, kind.ext, new Date(services.now()));
+    const url = await storeImage(storage, bytes, kind, new Date(services.now()));
     let refused: string | null;
     try {
       refused = await services.db.transaction().execute(async (trx) => {
@@ -203,11 +203,11 @@ export function registerUpload(
         return null;
       });
     } catch (error) {
-      await removeImages(uploadsDir, [url]);
+      await removeImages(storage, [url]);
       throw error;
     }
     if (refused) {
-      await removeImages(uploadsDir, [url]);
+      await removeImages(storage, [url]);
       return fail(refused);
     }
     return ok({ url, fullurl: `${request.protocol}://${request.host}${url}` }, '上传成功');

@@ -1,14 +1,14 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Db } from '../db/database.ts';
 import { writeLessonFiles } from '../demo/learning.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { integer, operation, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
 import type { Learner } from '../services/sessions.ts';
 import { onPage } from '../db/paging.ts';
-import { storedSecret } from '../db/secrets.ts';
+import { sendStored } from '../storage/serve.ts';
+import { LESSON_FILES_PREFIX, signedAddressHolds, signingKey } from '../storage/signingKey.ts';
 
 export const CATALOGUE_PAGE_SIZE = 10;
 const RECOMMENDED = 4;
@@ -18,12 +18,9 @@ export const ITEM_MISSING = '课程不存在';
 export const ENTRY_MISSING = '课时不存在';
 export const LOCKED = '订阅后即可学习';
 
-/** Where a signed file address leads; the rest of the path is the file's name. */
-export const LESSON_FILES_PREFIX = '/lesson-files/';
 // Long enough to watch a long lesson or paste a copied link into a browser, short enough
 // that a link passed on soon stops working.
 const SIGNED_SECONDS = 2 * 3600;
-const KEY_NAME = 'lesson_file_key';
 
 type Flag = 0 | 1;
 
@@ -175,23 +172,6 @@ function catalogueHandler() {
   });
 }
 
-const signingKeys = new WeakMap<Db, Promise<Buffer>>();
-
-/** Made once and kept in the store, so an address one instance signed opens on every other. */
-export function signingKey(db: Db): Promise<Buffer> {
-  let key = signingKeys.get(db);
-  if (!key) {
-    key = storedSecret(db, KEY_NAME);
-    key.catch(() => signingKeys.delete(db));
-    signingKeys.set(db, key);
-  }
-  return key;
-}
-
-function signature(key: Buffer, file: string, expires: number): string {
-  return createHmac('sha256', key).update(`${file}\n${expires}`).digest('base64url');
-}
-
 function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
@@ -203,9 +183,11 @@ function origin(request: FastifyRequest): string {
 async function fileAddress(request: FastifyRequest, services: Services, url: string): Promise<string> {
   if (/^https?:\/\//i.test(url)) return url;
   if (url.startsWith('/')) return origin(request) + url;
-  const expires = seconds(services) + SIGNED_SECONDS;
-  const sig = signature(await signingKey(services.db), url, expires);
-  return `${origin(request)}${LESSON_FILES_PREFIX}${encodeURIComponent(url)}?expires=${expires}&sig=${sig}`;
+  return services.storage.lessonFileAddress(url, {
+    origin: origin(request),
+    now: services.now(),
+    seconds: SIGNED_SECONDS,
+  });
 }
 
 interface OpenedEntry {
@@ -343,35 +325,34 @@ export const detailsOperations: OperationTable = {
 };
 
 /**
- * Serves the files of signed addresses, with range requests so that the player can seek.
- * The files are written into the data folder's lesson folder when missing.
+ * Serves the files of the service's own signed addresses, with range requests so that the
+ * player can seek. The demo's files are written into the data folder's lesson folder when
+ * missing, and stored where lesson files are kept when they are not there yet.
  */
 export async function registerLessonFiles(app: FastifyInstance, services: Services): Promise<void> {
-  const root = path.join(services.settings.dataDir, 'lessons');
-  await writeLessonFiles(root);
-  await app.register(async (files) => {
-    await files.register(fastifyStatic, { root, serve: false, index: false });
-    files.get<{ Params: { file: string }; Querystring: { expires?: string; sig?: string } }>(
-      `${LESSON_FILES_PREFIX}:file`,
-      // Compressing would change the byte ranges the player asks for.
-      { compress: false },
-      async (request, reply) => {
-        const { file } = request.params;
-        // Only the digits the address was signed with: Number() would also take "+N", "N.0",
-        // "0x…", "Ne0" or "0N" for the signed N.
-        const expires = /^[1-9][0-9]{0,14}$/.test(String(request.query.expires)) ? Number(request.query.expires) : NaN;
-        const given = Buffer.from(String(request.query.sig ?? ''));
-        const wanted = Number.isSafeInteger(expires)
-          ? Buffer.from(signature(await signingKey(services.db), file, expires))
-          : Buffer.alloc(0);
-        const valid = wanted.length > 0 && given.length === wanted.length && timingSafeEqual(given, wanted);
-        if (!valid || expires < seconds(services)) {
-          return reply.code(403).type('text/plain; charset=utf-8').send('链接已失效');
-        }
-        reply.header('cache-control', 'private, max-age=600');
-        reply.header('x-content-type-options', 'nosniff');
-        return reply.sendFile(file);
-      },
-    );
-  });
+  const { storage } = services;
+  const demo = path.join(services.settings.dataDir, 'lessons');
+  await writeLessonFiles(demo);
+  for (const name of await readdir(demo)) {
+    if (!name.startsWith('.') && !(await storage.has('lessons', name))) {
+      await storage.put('lessons', name, await readFile(path.join(demo, name)));
+    }
+  }
+  app.get<{ Params: { file: string }; Querystring: { expires?: string; sig?: string } }>(
+    `${LESSON_FILES_PREFIX}:file`,
+    // Compressing would change the byte ranges the player asks for.
+    { compress: false },
+    async (request, reply) => {
+      const { file } = request.params;
+      const { expires, sig } = request.query;
+      const valid = signedAddressHolds(await signingKey(services.db), file, expires, sig);
+      if (!valid || Number(expires) < seconds(services)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('链接已失效');
+      }
+      reply.header('cache-control', 'private, max-age=600');
+      reply.header('x-content-type-options', 'nosniff');
+      const sent = await sendStored(request, reply, storage, 'lessons', file);
+      return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    },
+  );
 }

@@ -22,13 +22,15 @@ import {
   coursePosterLook,
   ensurePoster,
   parsePosterFile,
-  posterFile,
+  posterPicture,
   sharePosterLook,
   type CoursePicture,
   type PosterKey,
 } from '../services/posters.ts';
+import { storedImageName } from '../services/uploads.ts';
 import { withdrawAll } from '../services/withdrawals.ts';
-import { PAGE, optionalLearner, signingKey } from './details.ts';
+import { PAGE, optionalLearner } from './details.ts';
+import { signingKey } from '../storage/signingKey.ts';
 import { onPage } from '../db/paging.ts';
 
 export const DISTRIBUTION_PAGE_SIZE = 10;
@@ -45,8 +47,6 @@ const LEVEL_ICON = '/static/star.png';
 const seconds = (services: Services) => Math.floor(services.now() / 1000);
 
 const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
-
-const postersDir = (services: Services) => path.join(services.settings.dataDir, 'posters');
 
 const ORDER: FieldSpec = {
   schema: { type: 'string', enum: ['desc', 'asc', ''], default: '' },
@@ -123,16 +123,17 @@ async function coursePicture(services: Services, itemId: number): Promise<Course
     .where('id', '=', itemId)
     .executeTakeFirst();
   if (!item) return undefined;
-  const local = localPicture(services, item.image);
-  return { title: item.title, price: item.price, ...(local ? { imageFile: local } : {}) };
+  const image = await keptPicture(services, item.image);
+  return { title: item.title, price: item.price, ...(image ? { image } : {}) };
 }
 
-/** The file behind a picture address the service serves itself; none for other addresses. */
-function localPicture(services: Services, address: string): string | undefined {
-  const match = /^\/(demo|uploads)\/([A-Za-z0-9._-]+)$/.exec(address);
-  if (!match || match[2]!.startsWith('.')) return undefined;
-  const root = match[1] === 'demo' ? path.join(services.settings.dataDir, 'demo') : services.settings.uploadDir;
-  return path.join(root, match[2]!);
+/** The bytes behind a picture address the service serves itself; none for other addresses. */
+async function keptPicture(services: Services, address: string): Promise<Buffer | undefined> {
+  const upload = storedImageName(address);
+  if (upload) return services.storage.read('uploads', upload);
+  const demo = /^\/demo\/([A-Za-z0-9._-]+)$/.exec(address);
+  if (!demo || demo[1]!.startsWith('.')) return undefined;
+  return readFile(path.join(services.settings.dataDir, 'demo', demo[1]!)).catch(() => undefined);
 }
 
 /** The name of an agent's poster of a course as the course is now: title, price and picture. */
@@ -151,8 +152,8 @@ const coursePictureOf = (services: Services, poster: PosterKey) => () =>
 async function posterAddress(request: FastifyRequest, services: Services, poster: PosterKey): Promise<string> {
   const at = origin(request);
   const key = await signingKey(services.db);
-  await ensurePoster(postersDir(services), poster, at, key, coursePictureOf(services, poster));
-  return `${at}${POSTERS_PREFIX}${posterFile(poster, at, key)}`;
+  const name = await ensurePoster(services.storage, poster, at, key, coursePictureOf(services, poster));
+  return `${at}${POSTERS_PREFIX}${name}`;
 }
 
 const courseExists = async (db: Db, id: number) =>
@@ -492,16 +493,13 @@ export function registerPosters(app: FastifyInstance, services: Services): void 
       (await userExists(services.db, poster.agentId)) &&
       (poster.kind === 'share' ? poster.design < GENERAL_POSTERS : await courseExists(services.db, poster.itemId));
     if (!poster || !known) return reply.code(404).type('text/plain').send('not found');
-    const file = await ensurePoster(
-      postersDir(services),
+    const picture = await posterPicture(
+      services.storage,
       poster,
       origin(request),
       key,
       coursePictureOf(services, poster),
     );
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(await readFile(file));
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture);
   });
 }

@@ -318,7 +318,7 @@ export const userOperations: OperationTable = {
         return uploads.map((row) => row.path);
       });
       // Only once the rows are gone for good: a file removed for a rolled-back deletion would be lost.
-      await removeImages(services.settings.uploadDir, pictures);
+      await removeImages(services.storage, pictures);
       return ok(null, '账号已注销');
     },
   }),

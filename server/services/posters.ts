@@ -1,13 +1,11 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import QRCode from 'qrcode';
+import type { FileStorage } from '../storage/fileStorage.ts';
 import { drawText, type TextBox } from './drawText.ts';
 
 // Promotion posters: a QR code of the agent's link on a drawn background, one file per
-// agent and link, drawn once and served from the posters folder.
+// agent and link, drawn once and kept where the service keeps its files.
 
 export const POSTERS_PREFIX = '/posters/';
 export const WIDTH = 640;
@@ -96,8 +94,8 @@ export function parsePosterFile(file: string, origin: string, key: Buffer): Post
 export interface CoursePicture {
   title: string;
   price: string;
-  /** A local picture file of the course, when there is one. */
-  imageFile?: string;
+  /** The course's picture, when the service keeps it. */
+  image?: Buffer;
 }
 
 function roundedRect(ctx: SKRSContext2D, x: number, y: number, w: number, h: number, r: number): void {
@@ -159,9 +157,9 @@ async function drawCourse(ctx: SKRSContext2D, course: CoursePicture): Promise<vo
   roundedRect(ctx, 48, 112, WIDTH - 96, 368, 24);
   ctx.fillStyle = '#FFFFFF';
   ctx.fill();
-  if (course.imageFile) {
+  if (course.image) {
     try {
-      const picture = await loadImage(await readFile(course.imageFile));
+      const picture = await loadImage(course.image);
       ctx.save();
       roundedRect(ctx, 64, 128, WIDTH - 128, 206, 16);
       ctx.clip();
@@ -252,23 +250,40 @@ export async function drawPoster(poster: PosterKey, origin: string, course?: Cou
   return canvas.encode('png');
 }
 
-/**
- * The poster's file in `dir`, drawn when it is missing. The file appears whole or not at
- * all, so a request racing the drawing never reads half a picture.
- */
+const POSTER_TYPE = 'image/png';
+
+/** The poster's PNG bytes, drawn and stored when it is not kept yet. */
+export async function posterPicture(
+  storage: FileStorage,
+  poster: PosterKey,
+  origin: string,
+  key: Buffer,
+  course?: () => Promise<CoursePicture | undefined>,
+): Promise<Buffer> {
+  const name = posterFile(poster, origin, key);
+  const kept = await storage.read('posters', name);
+  if (kept) return kept;
+  const bytes = await drawPoster(poster, origin, course ? await course() : undefined);
+  await storage.put('posters', name, bytes, POSTER_TYPE);
+  return bytes;
+}
+
+/** The poster's name, drawn and stored first when it is not kept yet. */
 export async function ensurePoster(
-  dir: string,
+  storage: FileStorage,
   poster: PosterKey,
   origin: string,
   key: Buffer,
   course?: () => Promise<CoursePicture | undefined>,
 ): Promise<string> {
-  const file = path.join(dir, posterFile(poster, origin, key));
-  if (existsSync(file)) return file;
-  const bytes = await drawPoster(poster, origin, course ? await course() : undefined);
-  await mkdir(dir, { recursive: true });
-  const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-  await writeFile(partial, bytes);
-  await rename(partial, file);
-  return file;
+  const name = posterFile(poster, origin, key);
+  if (!(await storage.has('posters', name))) {
+    await storage.put(
+      'posters',
+      name,
+      await drawPoster(poster, origin, course ? await course() : undefined),
+      POSTER_TYPE,
+    );
+  }
+  return name;
 }

@@ -3,6 +3,7 @@ import type * as FsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FolderStorage } from '../storage/folder.ts';
 import { removeImages, storeImage } from './uploads.ts';
 
 const disk = vi.hoisted(() => ({ fullAfter: Infinity }));
@@ -26,6 +27,12 @@ function tempDir(): string {
   return dir;
 }
 
+const PNG = { mime: 'image/png', ext: 'png' };
+
+function folderStorage(dir: string): FolderStorage {
+  return new FolderStorage({ uploads: dir, lessons: dir, posters: dir }, () => Promise.resolve(Buffer.alloc(32)));
+}
+
 function filesIn(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -40,16 +47,19 @@ describe('stored pictures', () => {
   it('leave no partial file when the disk fills during the write', async () => {
     const dir = tempDir();
     disk.fullAfter = 10;
-    await expect(storeImage(dir, Buffer.alloc(100, 1), 'png', new Date())).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(storeImage(folderStorage(dir), Buffer.alloc(100, 1), PNG, new Date())).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
     expect(filesIn(dir)).toEqual([]);
   });
 
   it('are removed by their address only when it is one this service made', async () => {
     const dir = tempDir();
-    const kept = await storeImage(dir, Buffer.alloc(4, 1), 'png', new Date(Date.UTC(2026, 0, 5)));
-    const removed = await storeImage(dir, Buffer.alloc(4, 2), 'jpg', new Date(Date.UTC(2026, 0, 5)));
+    const storage = folderStorage(dir);
+    const kept = await storeImage(storage, Buffer.alloc(4, 1), PNG, new Date(Date.UTC(2026, 0, 5)));
+    const removed = await storeImage(storage, Buffer.alloc(4, 2), PNG, new Date(Date.UTC(2026, 0, 5)));
     expect(filesIn(dir)).toHaveLength(2);
-    await removeImages(dir, [removed, '/uploads/202601/../../outside.png', `${kept}/..`, removed]);
+    await removeImages(storage, [removed, '/uploads/202601/../../outside.png', `${kept}/..`, removed]);
     expect(filesIn(dir)).toEqual([path.basename(kept)]);
   });
 });

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
+import type { FileStorage } from '../storage/fileStorage.ts';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -23,30 +22,29 @@ export async function imageKind(bytes: Buffer): Promise<{ mime: string; ext: str
   return kind && ext ? { mime: kind.mime, ext } : null;
 }
 
-/**
- * Writes the bytes under a random name in a folder per month of the uploads directory. The
- * bytes go to a temporary name first, so a failed write never leaves a short file behind.
- */
-export async function storeImage(uploadsDir: string, bytes: Buffer, ext: string, now: Date): Promise<string> {
+/** The stored name of a picture by the address `storeImage` gave it, or undefined for any other address. */
+export function storedImageName(address: string): string | undefined {
+  const match = STORED_PATH.exec(address);
+  return match ? `${match[1]}/${match[2]}` : undefined;
+}
+
+/** Stores the bytes under a random name in a folder per month of the uploads. */
+export async function storeImage(
+  storage: FileStorage,
+  bytes: Buffer,
+  kind: { mime: string; ext: string },
+  now: Date,
+): Promise<string> {
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const folder = path.join(uploadsDir, month);
-  const partial = path.join(folder, `.${name}.part`);
-  await mkdir(folder, { recursive: true });
-  try {
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await rename(partial, path.join(folder, name));
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
-  }
-  return `/uploads/${month}/${name}`;
+  const name = `${month}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  await storage.put('uploads', name, bytes, kind.mime);
+  return `/uploads/${name}`;
 }
 
 /** Removes stored pictures by their addresses; one already gone is no failure. */
-export async function removeImages(uploadsDir: string, addresses: readonly string[]): Promise<void> {
+export async function removeImages(storage: FileStorage, addresses: readonly string[]): Promise<void> {
   for (const address of addresses) {
-    const match = STORED_PATH.exec(address);
-    if (match) await rm(path.join(uploadsDir, match[1]!, match[2]!), { force: true });
+    const name = storedImageName(address);
+    if (name) await storage.remove('uploads', name);
   }
 }
