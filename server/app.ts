@@ -4,6 +4,7 @@ import { API_CATALOGUE, OPERATION_NAMES } from '../src/requestFn/catalogue.ts';
 import type { Settings } from './config.ts';
 import { fileProblem, type Store } from './db/database.ts';
 import { registerHealth } from './health.ts';
+import { Metrics, registerMetrics } from './metrics.ts';
 import {
   BAD_REQUEST,
   INTERNAL_FAILURE,
@@ -73,7 +74,14 @@ export interface AppOptions {
 }
 
 // Request lines carry no headers or bodies; these stay out even if an error drags them in.
-const LOG_REDACT = ['req.headers.token', 'req.headers.cookie', 'headers.token', 'headers.cookie'];
+const LOG_REDACT = [
+  'req.headers.token',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'headers.token',
+  'headers.cookie',
+  'headers.authorization',
+];
 
 // PostgreSQL's codes for a store that takes no writes: a full disk, a server that is read-only
 // (a replica after a failover, say), a failing disk.
@@ -143,16 +151,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, settings } = options;
   const { db } = store;
   const now = options.now ?? Date.now;
+  const metrics = new Metrics({ processMetrics: settings.metricsToken !== null, pool: store.connections });
   const services: Services = {
     db,
     settings,
     now,
+    metrics,
     captcha: new CaptchaService(db, now, settings.captchasPerMinutePerAddress),
     sms: await SmsService.open(
       db,
       options.sms,
       { ...DEFAULT_SMS_LIMITS, perHourPerAddress: settings.smsPerHourPerAddress, ...options.smsLimits },
       now,
+      metrics,
     ),
     signInLimits: new SignInLimiter(db, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now),
     sessions: new SessionService(db, now, store.ownWrites),
@@ -170,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { keywords: [DECIMAL_INTEGER_KEYWORD] } },
   });
   app.decorateRequest('user', null);
+  registerMetrics(app, metrics, settings.metricsToken);
   app.addHook('onSend', (request, reply, payload, done) => {
     if (API_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.headers(API_HEADERS);
     done(null, payload);
@@ -205,14 +217,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registered.add(`${method} ${url}`);
     const definition = OPERATIONS[name] as OperationSpec<Record<string, unknown>> | undefined;
     if (!definition) {
-      app.route({ method, url, handler: async () => fail(NOT_OPEN_YET) });
+      app.route({ method, url, config: { operation: name }, handler: async () => fail(NOT_OPEN_YET) });
       continue;
     }
     const schema = objectSchema(definition.fields);
     app.route({
       method,
       url,
-      config: { fields: definition.fields },
+      config: { fields: definition.fields, operation: name },
       schema: {
         ...(method === 'GET' ? { querystring: schema } : { body: schema }),
         ...(definition.data ? { response: { 200: envelopeSchema(definition.data) } } : {}),

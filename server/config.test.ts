@@ -89,6 +89,12 @@ describe('settings', () => {
     });
     expect(settings.uploadDir).toBe(path.join(settings.dataDir, 'uploads'));
     expect(settings.trustedProxies).toEqual([]);
+    expect(settings.metricsToken).toBeNull();
+  });
+
+  it('takes the bearer token of the metrics from MIREVO_METRICS_TOKEN', () => {
+    const token = 'scrape-0123456789-abcdef';
+    expect(readSettings({ MIREVO_METRICS_TOKEN: token }).metricsToken).toBe(token);
   });
 
   it('pays through the sandbox and prints SMS codes by default, with no WeChat app', () => {
@@ -195,6 +201,12 @@ describe('settings', () => {
       message: /MIREVO_SANDBOX_PAY_KEY/,
       secret: 's3cret',
     },
+    ...['short-token', 'a token with spaces in it'].map((token) => ({
+      description: `a metrics token "${token}"`,
+      env: { MIREVO_METRICS_TOKEN: token },
+      message: /MIREVO_METRICS_TOKEN/,
+      secret: token,
+    })),
     {
       description: 'a database address of another engine',
       env: { DATABASE_URL: 'mysql://mirevo:s3cret@db/mirevo' },

@@ -109,6 +109,8 @@ export interface Settings {
   settleDays: number;
   /** Key the sandbox payment signs and checks its payment parameters with; unused by WeChat Pay. */
   sandboxPayKey: string;
+  /** Bearer token of `/metrics`; null when unset, and the figures are then not served. */
+  metricsToken: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'mirevo123';
@@ -392,6 +394,21 @@ function readStorage(env: NodeJS.ProcessEnv): StorageSettings {
   };
 }
 
+const MIN_METRICS_TOKEN = 16;
+
+/** A secret like the others: the message never quotes it. */
+function readMetricsToken(env: NodeJS.ProcessEnv): string | null {
+  const token = env.MIREVO_METRICS_TOKEN ?? '';
+  if (token === '') return null;
+  // Printable ASCII without spaces, as a bearer token is sent.
+  if (token.length < MIN_METRICS_TOKEN || !/^[\x21-\x7e]+$/.test(token)) {
+    throw new SettingsError(
+      `MIREVO_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN} characters long, printable and without spaces`,
+    );
+  }
+  return token;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nodeEnv = env.NODE_ENV ?? '';
   const production = nodeEnv.toLowerCase() === 'production';
@@ -440,5 +457,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     agentLevelPeople: readAgentLevelPeople(env),
     settleDays: readInteger(env, 'MIREVO_SETTLE_DAYS', 0, 0, 365),
     sandboxPayKey,
+    metricsToken: readMetricsToken(env),
   };
 }

@@ -3,6 +3,7 @@ import type { OperationName } from '../src/requestFn/catalogue.ts';
 import type { Db } from './db/database.ts';
 import type { Envelope, SerializedReply } from './envelope.ts';
 import type { Settings } from './config.ts';
+import type { Metrics } from './metrics.ts';
 import type { CaptchaService } from './services/captcha.ts';
 import type { SignInLimiter } from './services/signInLimits.ts';
 import type { SmsService } from './services/sms.ts';
@@ -15,6 +16,7 @@ export interface Services {
   db: Db;
   settings: Settings;
   now: () => number;
+  metrics: Metrics;
   captcha: CaptchaService;
   sms: SmsService;
   signInLimits: SignInLimiter;

@@ -26,6 +26,11 @@ export interface Store {
    * and a count of one's own writes says nothing about the data.
    */
   ownWrites?: () => number;
+  /**
+   * The connection pool's use, on PostgreSQL. SQLite has one connection that queries take in
+   * turn inside the process, and no figure of it says more than the request latencies do.
+   */
+  connections?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -94,7 +99,7 @@ function openSqlite(file: string, writes: { count: number }): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database, writes) }) });
 }
 
-function openPostgres(url: string, maxConnections: number): Kysely<Database> {
+function openPostgres(url: string, maxConnections: number): { db: Kysely<Database>; pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
@@ -103,7 +108,7 @@ function openPostgres(url: string, maxConnections: number): Kysely<Database> {
   });
   // An idle connection the server drops must not take the process down; the pool makes a new one.
   pool.on('error', (error) => console.error(`DATABASE_URL: a database connection was lost (${error.message})`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 
 function reason(error: unknown): string {
@@ -149,12 +154,11 @@ export async function pendingMigrations(db: Db, engine: Engine): Promise<string[
 /** Opens (creating when missing) the store and brings its schema up to date. */
 export async function openStore(location: StoreLocation, options: { maxConnections?: number } = {}): Promise<Store> {
   let db: Db;
+  let pool: pg.Pool | undefined;
   const writes = { count: 0 };
   try {
-    db =
-      location.engine === 'sqlite'
-        ? openSqlite(location.file, writes)
-        : openPostgres(location.url, options.maxConnections ?? 10);
+    if (location.engine === 'sqlite') db = openSqlite(location.file, writes);
+    else ({ db, pool } = openPostgres(location.url, options.maxConnections ?? 10));
   } catch (error) {
     if (location.engine === 'sqlite') throw sqliteFailure(location.file, error, 'could not be opened');
     throw error;
@@ -163,6 +167,9 @@ export async function openStore(location: StoreLocation, options: { maxConnectio
     db,
     engine: location.engine,
     ...(location.engine === 'sqlite' ? { ownWrites: () => writes.count } : {}),
+    ...(pool
+      ? { connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) }
+      : {}),
     close: () => db.destroy(),
   };
   if (location.engine === 'postgres') {

@@ -5,8 +5,9 @@ import { WECHAT_NOTIFY_PATH } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, OrderType, OrdersTable } from '../db/schema.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
+import type { NoticeRefusal, SettlementSource } from '../metrics.ts';
 import { integer, operation, text, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
-import { creditCommission, type CommissionSettings } from '../services/commission.ts';
+import { creditCommission } from '../services/commission.ts';
 import { SandboxPayProvider, toFen, yuan, type Fen, type PayNotice, type PayProvider } from '../services/pay.ts';
 import { createWechatPayClient, matchesOrder, type WechatPayClient } from '../providers/wechatPay.ts';
 import { sandboxGoods } from '../../src/requestFn/sandboxPackage.ts';
@@ -345,11 +346,11 @@ async function settleFromPlatform(
     }
     if (!matchesOrder(answer.value, { outTradeNo: order.order_no, totalFen: order.amount_fen }).matches) return;
     const settled = await settle(
-      db,
+      services,
       { orderNo: order.order_no, amount: order.amount_fen },
       userId,
       now,
-      services.settings,
+      'order_query',
     );
     log.info({ orderNo: order.order_no, outcome: settled.msg }, 'settled from the WeChat Pay order query');
   };
@@ -396,13 +397,14 @@ async function grant(trx: Transaction<Database>, order: Selectable<OrdersTable>,
  * arriving together with it, answers "订单已支付" (still a success) and grants nothing.
  */
 export async function settle(
-  db: Db,
+  services: Services,
   notice: PayNotice,
   userId: number,
   nowSeconds: number,
-  commission: CommissionSettings,
+  source: SettlementSource,
 ): Promise<Envelope> {
-  return db.transaction().execute(async (trx) => {
+  let granted = false;
+  const answer = await services.db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
     if (!order || order.user_id !== userId) return fail(ORDER_MISSING);
     if (order.amount_fen !== notice.amount) return fail(BAD_PAYMENT);
@@ -422,9 +424,13 @@ export async function settle(
     }
     await grant(trx, order, nowSeconds);
     const settled = { orderId: order.id, buyerId: order.user_id, amountFen: order.amount_fen, settledAt: nowSeconds };
-    await creditCommission(trx, settled, commission);
+    await creditCommission(trx, settled, services.settings);
+    granted = true;
     return ok(null, '支付成功');
   });
+  // Counted once committed: a transaction that failed to commit has thrown by now.
+  if (granted) services.metrics.settled(source);
+  return answer;
 }
 
 type OrderFields = GoodsFields & { couponId?: string };
@@ -695,6 +701,7 @@ export async function registerPayRoutes(
       notices.setErrorHandler((error: FastifyError, request, reply) => {
         const status =
           error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+        services.metrics.noticeRefused('failed');
         request.log.error({ err: error }, 'WeChat Pay notice failed');
         return reply.code(status).send({ code: 'FAIL', message: status === 500 ? 'internal failure' : error.message });
       });
@@ -709,7 +716,7 @@ export async function registerPayRoutes(
     const userId = request.user!.id;
     const now = seconds(services);
     await cancelExpired(services.db, now, userId);
-    return settle(services.db, notice, userId, now, services.settings);
+    return settle(services, notice, userId, now, 'sandbox');
   });
 }
 
@@ -723,26 +730,29 @@ async function onWechatNotice(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const refuse = (status: number, message: string, level: 'warn' | 'error' = 'warn') => {
+  const refuse = (status: number, reason: NoticeRefusal, message: string, level: 'warn' | 'error' = 'warn') => {
+    services.metrics.noticeRefused(reason);
     request.log[level]({ notice: message }, 'WeChat Pay notice refused');
     return reply.code(status).send({ code: 'FAIL', message });
   };
   const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
   const verified = client.verifyNotice({ headers: request.headers, rawBody, nowMs: services.now() });
-  if (!verified.ok) return refuse(401, verified.message);
+  if (!verified.ok) return refuse(401, 'unverified', verified.message);
   const { transaction } = verified;
   const order = await services.db
     .selectFrom('orders')
     .select(['order_no', 'user_id', 'amount_fen'])
     .where('order_no', '=', transaction.out_trade_no)
     .executeTakeFirst();
-  if (!order) return refuse(404, 'the notice names an order this service does not hold');
+  if (!order) return refuse(404, 'unknown_order', 'the notice names an order this service does not hold');
   const match = matchesOrder(transaction, { outTradeNo: order.order_no, totalFen: order.amount_fen });
-  if (!match.matches) return refuse(400, `the notice does not pay its order (${match.reason})`);
+  if (!match.matches) return refuse(400, 'mismatch', `the notice does not pay its order (${match.reason})`);
   const notice = { orderNo: order.order_no, amount: order.amount_fen };
-  const settled = await settle(services.db, notice, order.user_id, seconds(services), services.settings);
+  const settled = await settle(services, notice, order.user_id, seconds(services), 'notice');
   // A verified payment of an order that lapsed here is money taken for nothing: the operator's to refund.
-  if (settled.code !== 1) return refuse(409, `the paid order cannot be settled: ${settled.msg}`, 'error');
+  if (settled.code !== 1) {
+    return refuse(409, 'not_settled', `the paid order cannot be settled: ${settled.msg}`, 'error');
+  }
   request.log.info({ orderNo: order.order_no, outcome: settled.msg }, 'WeChat Pay notice settled');
   return reply.code(200).send({ code: 'SUCCESS', message: '成功' });
 }

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { storedSecret } from '../db/secrets.ts';
+import type { Metrics, SmsRefusal } from '../metrics.ts';
 
 /**
  * Delivers a code to a phone. A real gateway plugs in here; nothing else knows how codes travel.
@@ -56,6 +57,11 @@ export type SmsResult = { ok: true } | { ok: false; msg: string };
 
 const KEY_NAME = 'sms_code_key';
 
+const LIMIT_MESSAGES: Readonly<Record<Exclude<SmsRefusal, 'provider'>, string>> = {
+  resend_too_soon: '发送过于频繁，请稍后再试',
+  address_limit: '发送次数过多，请一小时后再试',
+};
+
 export class SmsService {
   private constructor(
     private readonly db: Db,
@@ -63,13 +69,20 @@ export class SmsService {
     private readonly limits: SmsLimits,
     private readonly now: () => number,
     private readonly key: Buffer,
+    private readonly metrics: Metrics,
   ) {}
 
   // Codes are short, so a plain digest could be reversed by trying them all; a keyed one cannot
   // without the key. The key is made once and kept in the store, so every instance, and this
   // one after a restart, checks the codes any of them sent.
-  static async open(db: Db, provider: SmsProvider, limits: SmsLimits, now: () => number): Promise<SmsService> {
-    return new SmsService(db, provider, limits, now, await storedSecret(db, KEY_NAME));
+  static async open(
+    db: Db,
+    provider: SmsProvider,
+    limits: SmsLimits,
+    now: () => number,
+    metrics: Metrics,
+  ): Promise<SmsService> {
+    return new SmsService(db, provider, limits, now, await storedSecret(db, KEY_NAME), metrics);
   }
 
   private seconds(): number {
@@ -98,14 +111,14 @@ export class SmsService {
         .orderBy('created_at', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (last && now - last.created_at < this.limits.resendSeconds) return '发送过于频繁，请稍后再试';
+      if (last && now - last.created_at < this.limits.resendSeconds) return 'resend_too_soon';
       const fromAddress = await trx
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('address', '=', address)
         .where('created_at', '>', now - 3600)
         .executeTakeFirstOrThrow();
-      if (fromAddress.n >= this.limits.perHourPerAddress) return '发送次数过多，请一小时后再试';
+      if (fromAddress.n >= this.limits.perHourPerAddress) return 'address_limit';
       return trx
         .insertInto('sms_codes')
         .values({
@@ -119,15 +132,20 @@ export class SmsService {
         .returning('id')
         .executeTakeFirstOrThrow();
     });
-    if (typeof stored === 'string') return { ok: false, msg: stored };
+    if (typeof stored === 'string') {
+      this.metrics.smsRefused(stored);
+      return { ok: false, msg: LIMIT_MESSAGES[stored] };
+    }
     const { id } = stored;
     try {
       await this.provider.send(mobile, code);
     } catch (error) {
       // The row goes, so a send that failed holds no code and counts against no limit.
       await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      this.metrics.smsRefused('provider');
       return { ok: false, msg: learnerMessageOf(error) ?? '短信发送失败，请稍后再试' };
     }
+    this.metrics.smsSent();
     return { ok: true };
   }
 
