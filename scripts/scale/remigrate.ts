@@ -7,6 +7,7 @@ import { migrationProvider } from '../../server/db/migrations.ts';
 const STEP = '0010_growth';
 // The team list's step fills its columns from the rows there are, so the grown rows meet it too.
 const TEAM_STEP = '0012_team_list';
+const RECORD_STEP = '0013_learning_record_order';
 const KEPT = ['users', 'items', 'catalogue_entries', 'orders', 'commissions', 'collections', 'study_records'] as const;
 
 /** Takes the scale steps back out of a freshly seeded database. */
@@ -52,7 +53,9 @@ export async function withoutScaleStep(store: Store): Promise<void> {
   }
   await run('ALTER TABLE users DROP COLUMN grandparent_id');
   await run('ALTER TABLE users DROP COLUMN invitees');
-  await run(`DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}')`);
+  await run('DROP INDEX study_records_user_newest');
+  await run('CREATE INDEX study_records_user_time ON study_records (user_id, studied_at)');
+  await run(`DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}', '${RECORD_STEP}')`);
 }
 
 async function counts(store: Store): Promise<number[]> {

@@ -698,6 +698,19 @@ async function teamList(db: AnyDb, engine: Engine): Promise<void> {
   if (engine === 'postgres') await run('ANALYZE users');
 }
 
+/**
+ * The learning record answers a learner's newest entries only: one index gives them in the
+ * order they are listed, so a long record is never read whole nor sorted.
+ */
+async function learningRecordOrder(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex('study_records_user_newest')
+    .on('study_records')
+    .columns(['user_id', 'studied_at desc', 'item_id desc'])
+    .execute();
+  await db.schema.dropIndex('study_records_user_time').execute();
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -711,6 +724,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0010_growth', growth],
   ['0011_wechat_pay', wechatPay],
   ['0012_team_list', teamList],
+  ['0013_learning_record_order', learningRecordOrder],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

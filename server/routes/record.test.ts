@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import { build, type TestApp } from '../test/helper.ts';
+import { LEARNING_RECORD_SIZE } from './record.ts';
 
 const path = (name: keyof typeof API_CATALOGUE) => API_CATALOGUE[name].path;
 const auth = (token: string) => ({ token });
@@ -113,5 +114,61 @@ describe('the learning record', () => {
     expect(deleted.code).toBe(1);
     expect((await history(test, buyer)).map((row) => row.lesson_id)).toEqual([2]);
     expect((await history(test, other)).map((row) => row.lesson_id)).toEqual([3]);
+  });
+
+  it('answers the newest entries only, newest first and the higher id first at one time, and keeps the rest', async () => {
+    const test = await build({ seeded: true });
+    const token = await test.signIn('13912341005');
+    const learner = await test.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13912341005')
+      .executeTakeFirstOrThrow();
+    const count = LEARNING_RECORD_SIZE + 3;
+    const items = await test.db
+      .insertInto('items')
+      .values(
+        Array.from({ length: count }, (_, n) => ({
+          flag: 0,
+          title: `课程${n}`,
+          image: '',
+          price: '1.00',
+          created_at: 0,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const ids = items.map((item) => item.id);
+    // Times out of step with the ids, two or three entries at each: the id decides within a time.
+    const studiedAt = new Map(ids.map((id, n) => [id, Math.floor(test.clock.now / 1000) - (n % 40)]));
+    await test.db
+      .insertInto('study_records')
+      .values(ids.map((id) => ({ user_id: learner.id, item_id: id, studied_at: studiedAt.get(id)! })))
+      .execute();
+    const newestFirst = [...ids].sort((a, b) => studiedAt.get(b)! - studiedAt.get(a)! || b - a);
+
+    expect((await history(test, token)).map((row) => row.lesson_id)).toEqual(
+      newestFirst.slice(0, LEARNING_RECORD_SIZE),
+    );
+    // Deleting what is shown brings older entries in; one never shown is deleted by its id too.
+    const [shown, unseen] = [newestFirst[0]!, newestFirst[count - 1]!];
+    const deleted = await test.call(
+      'POST',
+      path('userdelTake'),
+      { data: [shown, unseen].map((id) => ({ id, flag: 0 })) },
+      auth(token),
+    );
+    expect(deleted.code).toBe(1);
+    expect((await history(test, token)).map((row) => row.lesson_id)).toEqual(
+      newestFirst.slice(1, LEARNING_RECORD_SIZE + 1),
+    );
+    const left = await test.db
+      .selectFrom('study_records')
+      .select('item_id')
+      .where('user_id', '=', learner.id)
+      .execute();
+    expect(left.map((row) => row.item_id).sort((a, b) => a - b)).toEqual(
+      ids.filter((id) => id !== shown && id !== unseen).sort((a, b) => a - b),
+    );
   });
 });

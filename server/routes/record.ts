@@ -7,6 +7,11 @@ import { onPage } from '../db/paging.ts';
 
 export const COLLECTION_PAGE_SIZE = 10;
 const MAX_KEYS = 100;
+/**
+ * Entries the learning record answers, newest first; older ones stay stored. As many as one
+ * deletion may name, so that a learner can mark every row shown and delete them at once.
+ */
+export const LEARNING_RECORD_SIZE = MAX_KEYS;
 
 interface ItemKey {
   id: number;
@@ -56,7 +61,8 @@ export const recordOperations: OperationTable = {
         .select(['items.id', 'items.flag', 'items.image', 'items.title', 'study_records.studied_at'])
         .where('study_records.user_id', '=', user!.id)
         .orderBy('study_records.studied_at', 'desc')
-        .orderBy('items.id', 'desc')
+        .orderBy('study_records.item_id', 'desc')
+        .limit(LEARNING_RECORD_SIZE)
         .execute();
       return ok(
         rows.map((row) => ({
