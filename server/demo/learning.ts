@@ -6,14 +6,12 @@ import jpeg from 'jpeg-js';
 import type { Db } from '../db/database.ts';
 import { tinyPdf } from '../db/demoFiles.ts';
 
-// The lessons of the demo courses: every file type the catalogue has an icon for, and
-// video lessons, kept outside the public demo folder and handed out by signed address only.
+// The lesson files of the demo courses: every file type the catalogue has an icon for, and
+// a video, kept outside the public demo folder and handed out by signed address only.
 
-const LESSON_VIDEO = 'intro.mp4';
-const LESSON_DOCUMENTS = ['handout.pdf', 'practice.xlsx', 'chart.jpg', 'materials.zip'] as const;
-const DOCUMENT_TITLES = ['讲义', '练习表', '知识图', '资料包'];
+export const LESSON_VIDEO = 'intro.mp4';
+export const LESSON_DOCUMENTS = ['handout.pdf', 'practice.xlsx', 'chart.jpg', 'materials.zip'] as const;
 
-export const CLOUD_DRIVE_TEXT = '网盘上传';
 export const DEMO_CLOUD_DRIVE = 'https://pan.example.com/s/mirevo-demo';
 /** The demo learner who has bought courses; the VIP demo member owns nothing. */
 export const DEMO_BUYER = '13800000002';
@@ -170,77 +168,22 @@ export async function writeLessonFiles(dir: string): Promise<void> {
   if (!existsSync(video)) await copyFile(new URL('../db/media/intro.mp4', import.meta.url), video);
 }
 
-interface NewEntry {
-  item_id: number;
-  title: string;
-  kind: 'file' | 'video';
-  url: string;
-  free: number;
-  sort: number;
-}
-
-function fileLessons(itemId: number, count: number): NewEntry[] {
-  return Array.from({ length: count }, (_, n) => ({
-    item_id: itemId,
-    title: `第${n + 1}讲 ${DOCUMENT_TITLES[n % DOCUMENT_TITLES.length]!}`,
-    kind: 'file',
-    url: LESSON_DOCUMENTS[n % LESSON_DOCUMENTS.length]!,
-    free: 0,
-    sort: n,
-  }));
-}
-
-function videoLessons(itemId: number, count: number): NewEntry[] {
-  return Array.from({ length: count }, (_, n) => ({
-    item_id: itemId,
-    title: `第${n + 1}讲 视频精讲`,
-    kind: 'video',
-    url: LESSON_VIDEO,
-    // The first lesson is a free trial.
-    free: n === 0 ? 1 : 0,
-    sort: n,
-  }));
-}
-
 /**
- * Gives the demo items their lessons, one item its files on a cloud drive, and the demo
- * learner what it has bought, studied and collected. Runs after the items are seeded.
+ * What the demo learner has bought and studied. Runs after the demo catalogue is written.
  */
 export async function seedLearning(db: Db, nowSeconds: number): Promise<void> {
-  const items = await db.selectFrom('items').select(['id', 'flag']).orderBy('sort').orderBy('id').execute();
-  const courses = items.filter((item) => item.flag === 0).map((item) => item.id);
-  const specials = items.filter((item) => item.flag === 1).map((item) => item.id);
-  if (courses.length < 8 || specials.length < 1) return;
-  // Courses 1, 5 and the first special topic are VIP-free (the item seed marks every fourth).
-  const [longCourse, ownedFiles, ownedVideos, , , cloudCourse, videoCourse] = courses as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  await db
-    .deleteFrom('catalogue_entries')
-    .where('item_id', 'in', [...courses, ...specials])
+  const courses = await db
+    .selectFrom('items')
+    .select('id')
+    .where('flag', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(3)
     .execute();
-  const entries: NewEntry[] = [];
-  for (const id of [...courses, ...specials]) {
-    if (id === ownedVideos || id === videoCourse) entries.push(...videoLessons(id, 3));
-    // Three pages of the catalogue.
-    else if (id === longCourse) entries.push(...fileLessons(id, 23));
-    else entries.push(...fileLessons(id, 4));
-  }
-  await db.insertInto('catalogue_entries').values(entries).execute();
-  await db
-    .updateTable('items')
-    .set({ upload_type_text: CLOUD_DRIVE_TEXT, net_disk_add: DEMO_CLOUD_DRIVE })
-    .where('id', '=', cloudCourse)
-    .execute();
-
   const buyer = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_BUYER).executeTakeFirst();
-  if (!buyer) return;
+  if (!buyer || courses.length < 3) return;
+  // The second course holds lesson files, the third video lessons.
+  const [ownedFiles, ownedVideos] = [courses[1]!.id, courses[2]!.id];
   await db
     .insertInto('purchases')
     .values([ownedFiles, ownedVideos].map((item_id) => ({ user_id: buyer.id, item_id, created_at: nowSeconds })))
