@@ -17,6 +17,13 @@ import { createWxApi, type WxApi } from './utils/wxApi.ts';
 /** Where each route's screen comes from; loaded on first open, so the web build can split by route. */
 export type ScreenRegistry = Partial<Record<RoutePath, () => Promise<ScreenClass>>>;
 
+/** The screen of a route that is not built yet: blank, with its title. */
+export class BlankScreen extends Screen<object> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {});
+  }
+}
+
 export interface AppOptions {
   platform: Platform;
   /** The course service's base address, read afresh for every call. */
@@ -126,6 +133,15 @@ export class App {
     this.client.dropAhead();
   }
 
+  /**
+   * What any screen but the home may use at once besides its own code: the whole catalogue
+   * and the page helpers that act through the platform. The home needs neither, so its
+   * first load does not wait for them.
+   */
+  loadShared(): Promise<unknown> {
+    return Promise.all([this.operations.loadAll(), this.wx.loadActions()]);
+  }
+
   contextFor(route: RouteDef): ScreenContext {
     const ctx: ScreenContext = {
       api: this.api,
@@ -179,10 +195,10 @@ export class App {
   private async createScreen(route: RouteDef): Promise<AnyScreen> {
     const load = this.screens[route.path as RoutePath];
     const ctx = this.contextFor(route);
-    // A route whose screen is not built yet opens as a blank screen with its title.
-    if (!load) return new Screen(ctx, {});
-    // Any screen but the home may call any operation: the whole table comes with its code.
-    const [ScreenType] = await Promise.all([load(), route.path === HOME_ROUTE ? undefined : this.operations.loadAll()]);
+    const [ScreenType = BlankScreen] = await Promise.all([
+      load?.(),
+      route.path === HOME_ROUTE ? undefined : this.loadShared(),
+    ]);
     return new ScreenType(ctx);
   }
 }

@@ -8,14 +8,16 @@ import './pages/index/index.css';
 import './components/projectBar/projectBar.css';
 import './controls/swiper/swiper.css';
 import './controls/tabs/tabs.css';
-import { App, type ScreenRegistry } from './App.ts';
+import { App, BlankScreen, type ScreenRegistry } from './App.ts';
 import { createWebPlatform } from './platform/web/webPlatform.ts';
 import { parseAddress } from './router/query.ts';
-import { HOME_ROUTE, type RoutePath } from './router/routes.ts';
+import { HOME_ROUTE, ROUTES } from './router/routes.ts';
 import { FIRST_PAINT_ID } from './shell/firstPaint.ts';
 import { registerServiceWorker, reopenOnMissingChunk } from './shell/serviceWorker.ts';
 import { Shell } from './shell/Shell.tsx';
-import { VIEWS, type RouteView } from './shell/views.ts';
+import { whenIdle } from './shell/idle.ts';
+import { routeModule, type RouteView } from './shell/routeModule.ts';
+import { onFirstUse } from './utils/firstUse.ts';
 import { textOf } from './utils/reply.ts';
 
 declare global {
@@ -47,11 +49,17 @@ function serverIp(): string {
   return window.location.origin;
 }
 
+// The home's view comes without the table of the other routes' views, which loads with
+// the first other route, or once the first screen has settled in.
+const homeView = routeModule(() => import('./pages/index/index.view.tsx'));
+const loadViews = onFirstUse(async () => (await import('./shell/views.ts')).VIEWS);
+
 const views = new Map<string, RouteView>();
 const screens: ScreenRegistry = {};
-for (const [path, load] of Object.entries(VIEWS)) {
-  if (!load) continue;
-  screens[path as RoutePath] = async () => {
+for (const { path } of ROUTES) {
+  screens[path] = async () => {
+    const load = path === HOME_ROUTE ? homeView : (await loadViews())[path];
+    if (!load) return BlankScreen;
     const module = await load();
     views.set(path, module.default);
     return module.screen;
@@ -79,7 +87,15 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') app.show();
   else app.hide();
 });
-void app.start().then(() => app.show());
+void app.start().then(() => {
+  app.show();
+  // What the next screens need, so a tap does not wait for it. A failure is only a miss:
+  // the first use asks again.
+  whenIdle(() => {
+    loadViews().catch(() => undefined);
+    app.loadShared().catch(() => undefined);
+  });
+});
 
 reopenOnMissingChunk(import.meta.url);
 registerServiceWorker();

@@ -15,7 +15,7 @@ import type { StackMode } from '../platform/web/navigation.ts';
 import type { WebPlatform } from '../platform/web/webPlatform.ts';
 import { FIRST_PAINT_ID } from './firstPaint.ts';
 import { OfflineState, useOffline } from './offline.tsx';
-import type { RouteView } from './views.ts';
+import type { RouteView } from './routeModule.ts';
 
 export interface ShellProps {
   app: App;

@@ -1,6 +1,7 @@
 // The Platform of the web build, made of browser APIs, plus the few events only the
 // shell needs to hear (title text, a marked tab, stack changes with their mode).
 
+import { onFirstUse } from '../../utils/firstUse.ts';
 import type { DevicesPlatform, MediaPlatform, Platform, UiPlatform, WechatPlatform } from '../platform.ts';
 import { createWebDevice } from './device.ts';
 import { Listeners } from './dom.ts';
@@ -36,16 +37,6 @@ export interface WebPlatform extends Platform {
   navigation: WebNavigation;
   ui: WebUi;
   runtime: WebRuntime;
-}
-
-/** Loads a part once, on its first use; a failed load is tried again on the next. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
 }
 
 /** Runs an operation that answers nothing once its part is loaded; a failure is logged. */
