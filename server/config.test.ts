@@ -26,6 +26,16 @@ const NOT_A_KEY_FILE = keyFile('not-a-key.pem', 'not a key');
 const API_V3_KEY = 'k'.repeat(31) + 'Z';
 const APP_SECRET = 'app-secret-0123456789abcdef';
 
+const S3_SECRET = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
+const S3: NodeJS.ProcessEnv = {
+  MIREVO_STORAGE: 's3',
+  MIREVO_S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com',
+  MIREVO_S3_BUCKET: 'mirevo-files',
+  MIREVO_S3_REGION: 'oss-cn-hangzhou',
+  MIREVO_S3_ACCESS_KEY_ID: 'LTAI5tExampleKeyId',
+  MIREVO_S3_SECRET_ACCESS_KEY: S3_SECRET,
+};
+
 const ALIYUN: NodeJS.ProcessEnv = {
   MIREVO_SMS_PROVIDER: 'aliyun',
   MIREVO_SMS_SIGN_NAME: '米睿课堂',
@@ -156,6 +166,21 @@ describe('settings', () => {
     const settings = readSettings({ DATABASE_URL: url, UPLOAD_DIR: '/srv/shared/uploads' });
     expect(settings.database).toEqual({ engine: 'postgres', url });
     expect(settings.uploadDir).toBe(path.resolve('/srv/shared/uploads'));
+  });
+
+  it('keeps files in folders by default, and in a bucket with MIREVO_STORAGE=s3', () => {
+    expect(readSettings({}).storage).toEqual({ kind: 'folder' });
+    expect(readSettings({ MIREVO_STORAGE: 'folder' }).storage).toEqual({ kind: 'folder' });
+    expect(readSettings({ ...S3, MIREVO_S3_PATH_STYLE: '1' }).storage).toEqual({
+      kind: 's3',
+      endpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
+      bucket: 'mirevo-files',
+      region: 'oss-cn-hangzhou',
+      accessKeyId: 'LTAI5tExampleKeyId',
+      secretAccessKey: S3_SECRET,
+      pathStyle: true,
+    });
+    expect(readSettings(S3).storage).toMatchObject({ pathStyle: false });
   });
 
   it.each(['production', 'Production', 'PRODUCTION'])('takes NODE_ENV=%s for production', (NODE_ENV) => {
@@ -344,6 +369,38 @@ describe('settings', () => {
       env: { ...ALIYUN, MIREVO_ALIYUN_SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com/v1' },
       message: /MIREVO_ALIYUN_SMS_ENDPOINT/,
     },
+    {
+      description: 'an unknown storage',
+      env: { MIREVO_STORAGE: 'ftp' },
+      message: /MIREVO_STORAGE/,
+      quotes: 'ftp',
+    },
+    ...[
+      'MIREVO_S3_ENDPOINT',
+      'MIREVO_S3_BUCKET',
+      'MIREVO_S3_REGION',
+      'MIREVO_S3_ACCESS_KEY_ID',
+      'MIREVO_S3_SECRET_ACCESS_KEY',
+    ].map((name) => ({
+      description: `a bucket without ${name}`,
+      env: without(S3, name),
+      message: new RegExp(`${name} must be set for MIREVO_STORAGE=s3`),
+      secret: S3_SECRET,
+    })),
+    ...[
+      { name: 'MIREVO_S3_ENDPOINT', value: 'oss-cn-hangzhou.aliyuncs.com' },
+      { name: 'MIREVO_S3_ENDPOINT', value: 'https://oss-cn-hangzhou.aliyuncs.com/mirevo-files' },
+      { name: 'MIREVO_S3_BUCKET', value: 'Mirevo_Files' },
+      { name: 'MIREVO_S3_BUCKET', value: 'mirevo/files' },
+      { name: 'MIREVO_S3_REGION', value: 'cn hangzhou' },
+      { name: 'MIREVO_S3_ACCESS_KEY_ID', value: 'LTAI5t key' },
+      { name: 'MIREVO_S3_PATH_STYLE', value: 'yes' },
+    ].map(({ name, value }) => ({
+      description: `${name}="${value}"`,
+      env: { ...S3, [name]: value },
+      message: new RegExp(name),
+      secret: S3_SECRET,
+    })),
     {
       description: 'a settling period of a year and more',
       env: { MIREVO_SETTLE_DAYS: '400' },

@@ -1,4 +1,3 @@
-import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { SerializedReply } from '../envelope.ts';
 import type { Services } from '../operation.ts';
 import { PublicCache } from '../services/publicCache.ts';
 import { build, countRows, type TestApp } from '../test/helper.ts';
+import { storageCases } from '../test/s3StandIn.ts';
 import { commonOperations } from './common.ts';
 
 const PNG = Buffer.from(
@@ -34,15 +34,6 @@ async function upload(test: TestApp, token: string, field: string, filename: str
   });
   expect(response.statusCode).toBe(200);
   return response.json<{ code: number; msg: string; data: { url: string; fullurl: string } | null }>();
-}
-
-function storedFiles(test: TestApp): string[] {
-  const dir = path.join(test.dataDir, 'uploads');
-  return existsSync(dir)
-    ? readdirSync(dir, { recursive: true, withFileTypes: true })
-        .filter((e) => e.isFile())
-        .map((e) => e.name)
-    : [];
 }
 
 describe('public settings and texts', () => {
@@ -106,122 +97,137 @@ describe('public settings and texts', () => {
   });
 });
 
-describe('image upload', () => {
-  it('stores an image under a random name and serves it back', async () => {
-    const test = await build();
-    const token = await test.signIn();
-    const reply = await upload(test, token, 'file', 'avatar.png', PNG);
-    expect(reply.code).toBe(1);
-    expect(reply.data!.url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
-    expect(reply.data!.fullurl).toBe(`http://localhost:80${reply.data!.url}`);
-    const served = await test.app.inject({ method: 'GET', url: reply.data!.url });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(PNG)).toBe(true);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
+describe.each(storageCases())('with the files in the $name storage', ({ prepare }) => {
+  async function app(env: NodeJS.ProcessEnv = {}) {
+    const files = await prepare();
+    return { test: await build({ env: { ...files.env, ...env } }), files };
+  }
+
+  describe('image upload', () => {
+    it('stores an image under a random name and serves it back', async () => {
+      const { test, files } = await app();
+      const token = await test.signIn();
+      const reply = await upload(test, token, 'file', 'avatar.png', PNG);
+      expect(reply.code).toBe(1);
+      expect(reply.data!.url).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
+      expect(reply.data!.fullurl).toBe(`http://localhost:80${reply.data!.url}`);
+      const served = await test.app.inject({ method: 'GET', url: reply.data!.url });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(PNG)).toBe(true);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['content-type']).toBe('image/png');
+      expect(await files.names(test, 'uploads')).toEqual([path.basename(reply.data!.url)]);
+      const again = await test.app.inject({
+        method: 'GET',
+        url: reply.data!.url,
+        headers: { 'if-none-match': String(served.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    });
+
+    it.each([
+      {
+        description: 'text named like a picture',
+        name: 'a.png',
+        bytes: Buffer.from('hello, not an image'),
+        msg: /只能上传图片/,
+      },
+      {
+        description: 'an HTML page',
+        name: 'x.jpg',
+        bytes: Buffer.from('<html><script>alert(1)</script></html>'),
+        msg: /只能上传图片/,
+      },
+      {
+        description: 'an SVG picture (it can carry script)',
+        name: 'x.svg',
+        bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        msg: /只能上传图片/,
+      },
+      {
+        description: 'a PDF',
+        name: 'x.png',
+        bytes: Buffer.from('%PDF-1.4\n%\u00e2\u00e3\n1 0 obj\n<<>>\nendobj\n'),
+        msg: /只能上传图片/,
+      },
+      {
+        description: 'a picture larger than 5 MB',
+        name: 'big.png',
+        bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+        msg: /5MB/,
+      },
+    ])('refuses $description and keeps nothing', async ({ name, bytes, msg }) => {
+      const { test, files } = await app();
+      const token = await test.signIn();
+      const reply = await upload(test, token, 'file', name, bytes);
+      expect(reply.code).toBe(0);
+      expect(reply.msg).toMatch(msg);
+      expect(await files.names(test, 'uploads')).toEqual([]);
+      expect(await countRows(test.db, 'uploads')).toBe(0);
+    });
+
+    it('refuses a file in another field, a JSON body and a missing session', async () => {
+      const { test, files } = await app();
+      const token = await test.signIn();
+      expect((await upload(test, token, 'picture', 'a.png', PNG)).code).toBe(0);
+      const json = await test.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: {}, headers: { token } });
+      expect(json.json()).toMatchObject({ code: 0 });
+      expect(await upload(test, '', 'file', 'a.png', PNG)).toEqual({ code: 401, msg: '请先登录', data: null });
+      expect(await files.names(test, 'uploads')).toEqual([]);
+    });
   });
 
-  it.each([
-    {
-      description: 'text named like a picture',
-      name: 'a.png',
-      bytes: Buffer.from('hello, not an image'),
-      msg: /只能上传图片/,
-    },
-    {
-      description: 'an HTML page',
-      name: 'x.jpg',
-      bytes: Buffer.from('<html><script>alert(1)</script></html>'),
-      msg: /只能上传图片/,
-    },
-    {
-      description: 'an SVG picture (it can carry script)',
-      name: 'x.svg',
-      bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
-      msg: /只能上传图片/,
-    },
-    {
-      description: 'a PDF',
-      name: 'x.png',
-      bytes: Buffer.from('%PDF-1.4\n%\u00e2\u00e3\n1 0 obj\n<<>>\nendobj\n'),
-      msg: /只能上传图片/,
-    },
-    {
-      description: 'a picture larger than 5 MB',
-      name: 'big.png',
-      bytes: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
-      msg: /5MB/,
-    },
-  ])('refuses $description and keeps nothing', async ({ name, bytes, msg }) => {
-    const test = await build();
-    const token = await test.signIn();
-    const reply = await upload(test, token, 'file', name, bytes);
-    expect(reply.code).toBe(0);
-    expect(reply.msg).toMatch(msg);
-    expect(storedFiles(test)).toEqual([]);
-    expect(await countRows(test.db, 'uploads')).toBe(0);
+  describe('upload quota', () => {
+    it.each([
+      {
+        limit: 'files per day',
+        env: { MIREVO_UPLOADS_PER_DAY: '2' },
+        nextDay: true,
+        msg: '今日上传图片已达上限，请明天再试',
+      },
+      {
+        limit: 'bytes held',
+        env: { MIREVO_UPLOAD_BYTES: String(PNG.length * 2 + 10) },
+        nextDay: false,
+        msg: '图片存储空间已满，无法继续上传',
+      },
+    ])('refuses past the $limit of the account, and of that account only', async ({ env, nextDay, msg }) => {
+      const { test, files } = await app(env);
+      const token = await test.signIn('13912345678');
+      for (let i = 0; i < 2; i++) expect((await upload(test, token, 'file', 'a.png', PNG)).code).toBe(1);
+      expect(await upload(test, token, 'file', 'a.png', PNG)).toEqual({ code: 0, msg, data: null });
+      expect(await files.names(test, 'uploads')).toHaveLength(2);
+      const other = await test.signIn('13912345679');
+      expect((await upload(test, other, 'file', 'a.png', PNG)).code).toBe(1);
+      test.clock.now += 24 * 3600_000;
+      expect((await upload(test, token, 'file', 'a.png', PNG)).code).toBe(nextDay ? 1 : 0);
+    });
+
+    it('holds when the uploads arrive at the same moment, and keeps no file of a refused one', async () => {
+      const { test, files } = await app({ MIREVO_UPLOADS_PER_DAY: '2' });
+      const token = await test.signIn();
+      const replies = await Promise.all(Array.from({ length: 6 }, () => upload(test, token, 'file', 'a.png', PNG)));
+      expect(replies.filter((reply) => reply.code === 1)).toHaveLength(2);
+      expect(await files.names(test, 'uploads')).toHaveLength(2);
+      expect(await countRows(test.db, 'uploads')).toBe(2);
+    });
   });
 
-  it('refuses a file in another field, a JSON body and a missing session', async () => {
-    const test = await build();
-    const token = await test.signIn();
-    expect((await upload(test, token, 'picture', 'a.png', PNG)).code).toBe(0);
-    const json = await test.app.inject({ method: 'POST', url: UPLOAD_PATH, payload: {}, headers: { token } });
-    expect(json.json()).toMatchObject({ code: 0 });
-    expect(await upload(test, '', 'file', 'a.png', PNG)).toEqual({ code: 401, msg: '请先登录', data: null });
-    expect(storedFiles(test)).toEqual([]);
-  });
-});
-
-describe('upload quota', () => {
-  it.each([
-    {
-      limit: 'files per day',
-      env: { MIREVO_UPLOADS_PER_DAY: '2' },
-      nextDay: true,
-      msg: '今日上传图片已达上限，请明天再试',
-    },
-    {
-      limit: 'bytes held',
-      env: { MIREVO_UPLOAD_BYTES: String(PNG.length * 2 + 10) },
-      nextDay: false,
-      msg: '图片存储空间已满，无法继续上传',
-    },
-  ])('refuses past the $limit of the account, and of that account only', async ({ env, nextDay, msg }) => {
-    const test = await build({ env });
-    const token = await test.signIn('13912345678');
-    for (let i = 0; i < 2; i++) expect((await upload(test, token, 'file', 'a.png', PNG)).code).toBe(1);
-    expect(await upload(test, token, 'file', 'a.png', PNG)).toEqual({ code: 0, msg, data: null });
-    expect(storedFiles(test)).toHaveLength(2);
-    const other = await test.signIn('13912345679');
-    expect((await upload(test, other, 'file', 'a.png', PNG)).code).toBe(1);
-    test.clock.now += 24 * 3600_000;
-    expect((await upload(test, token, 'file', 'a.png', PNG)).code).toBe(nextDay ? 1 : 0);
-  });
-
-  it('holds when the uploads arrive at the same moment, and keeps no file of a refused one', async () => {
-    const test = await build({ env: { MIREVO_UPLOADS_PER_DAY: '2' } });
-    const token = await test.signIn();
-    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(test, token, 'file', 'a.png', PNG)));
-    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(2);
-    expect(storedFiles(test)).toHaveLength(2);
-    expect(await countRows(test.db, 'uploads')).toBe(2);
-  });
-});
-
-describe('account deletion', () => {
-  it('removes the account pictures, rows and files, and leaves those of others', async () => {
-    const test = await build();
-    const token = await test.signIn('13912345678');
-    const other = await test.signIn('13912345679');
-    const mine = (await upload(test, token, 'file', 'a.png', PNG)).data!.url;
-    const theirs = (await upload(test, other, 'file', 'a.png', PNG)).data!.url;
-    const feedback = { content: '好', mobile: '13912345678', file: mine };
-    expect((await test.call('POST', API_CATALOGUE.feedbackadd.path, feedback, { token })).code).toBe(1);
-    expect((await test.call('POST', API_CATALOGUE.log_off.path, { off: 1 }, { token })).code).toBe(1);
-    expect(storedFiles(test)).toEqual([path.basename(theirs)]);
-    expect(await test.db.selectFrom('uploads').select('path').execute()).toEqual([{ path: theirs }]);
-    expect(await countRows(test.db, 'feedback')).toBe(0);
-    expect((await test.app.inject({ method: 'GET', url: mine })).statusCode).toBe(404);
+  describe('account deletion', () => {
+    it('removes the account pictures, rows and files, and leaves those of others', async () => {
+      const { test, files } = await app();
+      const token = await test.signIn('13912345678');
+      const other = await test.signIn('13912345679');
+      const mine = (await upload(test, token, 'file', 'a.png', PNG)).data!.url;
+      const theirs = (await upload(test, other, 'file', 'a.png', PNG)).data!.url;
+      const feedback = { content: '好', mobile: '13912345678', file: mine };
+      expect((await test.call('POST', API_CATALOGUE.feedbackadd.path, feedback, { token })).code).toBe(1);
+      expect((await test.call('POST', API_CATALOGUE.log_off.path, { off: 1 }, { token })).code).toBe(1);
+      expect(await files.names(test, 'uploads')).toEqual([path.basename(theirs)]);
+      expect(await test.db.selectFrom('uploads').select('path').execute()).toEqual([{ path: theirs }]);
+      expect(await countRows(test.db, 'feedback')).toBe(0);
+      expect((await test.app.inject({ method: 'GET', url: mine })).statusCode).toBe(404);
+    });
   });
 });
 

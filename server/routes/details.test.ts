@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import { DEMO_CLOUD_DRIVE } from '../demo/learning.ts';
 import { build, type TestApp } from '../test/helper.ts';
+import { openAddress, storageCases } from '../test/s3StandIn.ts';
+import { signedLessonAddress, signingKey } from '../storage/signingKey.ts';
 import { LOCKED } from './details.ts';
 
 // The seeded items, in the order the seed makes them on a fresh database.
@@ -221,27 +223,71 @@ describe('catalogue pages', () => {
   });
 });
 
-describe('lesson files', () => {
+const STORAGES = storageCases();
+
+describe.each(STORAGES)('lesson files in the $name storage', ({ prepare }) => {
+  async function app() {
+    const files = await prepare();
+    const test = await build({ seeded: true, env: files.env });
+    files.useClock(test.clock);
+    return test;
+  }
+
   it('a signed address serves the file until it expires, and a changed address serves nothing', async () => {
-    const test = await build({ seeded: true });
+    const test = await app();
     const buyer = await test.signIn(BUYER);
     const entry = await entryOf(test, OWNED_FILES, 0);
     const reply = await attachment(test, buyer, OWNED_FILES, entry.id);
-    const address = local((reply.data as { attachfile: string }).attachfile);
+    const address = (reply.data as { attachfile: string }).attachfile;
+    expect(new URL(address).protocol).toMatch(/^https?:$/);
 
-    const file = await test.app.inject({ method: 'GET', url: address });
-    expect(file.statusCode).toBe(200);
+    const file = await openAddress(test.app, address);
+    expect(file.status).toBe(200);
     expect(file.headers['content-type']).toMatch(/^application\/pdf/);
-    expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(file.body.subarray(0, 5).toString()).toBe('%PDF-');
 
     const other = address.replace('handout.pdf', 'chart.jpg');
-    const forged = address.replace(/sig=[^&]+/, 'sig=AAAA');
-    const later = address.replace(/expires=\d+/, (match) => `expires=${Number(match.slice(8)) + 3600}`);
-    for (const url of [other, forged, later, '/lesson-files/handout.pdf']) {
-      expect((await test.app.inject({ method: 'GET', url })).statusCode).toBe(403);
+    const forged = address.replace(/((?:sig|X-Amz-Signature)=)[^&]+/, '$1AAAA');
+    const later = address.replace(
+      /((?:expires|X-Amz-Expires)=)(\d+)/,
+      (_, name: string, n: string) => `${name}${Number(n) + 3600}`,
+    );
+    const unsigned = address.slice(0, address.indexOf('?'));
+    for (const url of [other, forged, later, unsigned]) {
+      expect(url).not.toBe(address);
+      expect((await openAddress(test.app, url)).status).toBe(403);
     }
     test.clock.now += 3 * 3600 * 1000;
-    expect((await test.app.inject({ method: 'GET', url: address })).statusCode).toBe(403);
+    expect((await openAddress(test.app, address)).status).toBe(403);
+  });
+
+  it('a video answers a byte range, so the player can seek', async () => {
+    const test = await app();
+    const buyer = await test.signIn(BUYER);
+    const lesson = (await test.call('GET', path('getLessonList'), { lesson_id: 3 })).data as {
+      catalogueList: { catalogue_id: number }[];
+    };
+    const reply = await videoAddress(test, buyer, lesson.catalogueList[1]!.catalogue_id);
+    const url = (reply.data as { video_url: string }).video_url;
+    const whole = await openAddress(test.app, url);
+    const part = await openAddress(test.app, url, { range: 'bytes=100-199' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.body.length}`);
+    expect(part.body).toEqual(whole.body.subarray(100, 200));
+    expect(whole.headers['content-type']).toBe('video/mp4');
+  });
+});
+
+describe('the service’s own lesson file addresses', () => {
+  it('open a file kept in a bucket as well, in ranges', async () => {
+    const files = await STORAGES.find((storage) => storage.name === 's3')!.prepare();
+    const test = await build({ seeded: true, env: files.env });
+    const expires = Math.floor(test.clock.now / 1000) + 3600;
+    const address = signedLessonAddress(await signingKey(test.db), '', 'handout.pdf', expires);
+    const part = await test.app.inject({ method: 'GET', url: address, headers: { range: 'bytes=0-4' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.body).toBe('%PDF-');
+    expect(part.headers['content-range']).toMatch(/^bytes 0-4\/\d+$/);
   });
 
   it.each([
@@ -261,21 +307,5 @@ describe('lesson files', () => {
     address.searchParams.set('expires', write(Number(address.searchParams.get('expires'))));
     const url = `${address.pathname}${address.search}`;
     expect((await test.app.inject({ method: 'GET', url })).statusCode).toBe(status);
-  });
-
-  it('a video answers a byte range, so the player can seek', async () => {
-    const test = await build({ seeded: true });
-    const buyer = await test.signIn(BUYER);
-    const lesson = (await test.call('GET', path('getLessonList'), { lesson_id: 3 })).data as {
-      catalogueList: { catalogue_id: number }[];
-    };
-    const reply = await videoAddress(test, buyer, lesson.catalogueList[1]!.catalogue_id);
-    const url = local((reply.data as { video_url: string }).video_url);
-    const whole = await test.app.inject({ method: 'GET', url });
-    const part = await test.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } });
-    expect(part.statusCode).toBe(206);
-    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.rawPayload.length}`);
-    expect(part.rawPayload).toEqual(whole.rawPayload.subarray(100, 200));
-    expect(whole.headers['content-type']).toBe('video/mp4');
   });
 });

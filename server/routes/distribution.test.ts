@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +5,7 @@ import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import { readSettings } from '../config.ts';
 import { creditCommission, type CommissionSettings } from '../services/commission.ts';
 import { build, type TestApp } from '../test/helper.ts';
+import { storageCases } from '../test/s3StandIn.ts';
 import { AMOUNT_CHANGED, NOTHING_TO_WITHDRAW } from './distribution.ts';
 
 const url = (name: keyof typeof API_CATALOGUE) => API_CATALOGUE[name].path;
@@ -270,9 +269,10 @@ async function decode(test: TestApp, address: string, host?: string): Promise<st
   return jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height)?.data;
 }
 
-describe('posters', () => {
+describe.each(storageCases())('posters kept in the $name storage', ({ prepare }) => {
   it('carry the agent’s links in their QR codes and are drawn again when missing', async () => {
-    const test = await build({ seeded: true });
+    const files = await prepare();
+    const test = await build({ seeded: true, env: files.env });
     const a = await test.signIn('13933330001');
     const aId = await idOf(test, '13933330001');
 
@@ -286,7 +286,8 @@ describe('posters', () => {
     const address = course.data as string;
     expect(await decode(test, address)).toBe(`http://localhost:80/pagesB/details/details?pid=${aId}&index=0&id=2`);
 
-    rmSync(path.join(test.dataDir, 'posters'), { recursive: true, force: true });
+    expect(await files.names(test, 'posters')).toHaveLength(4);
+    await files.clear(test, 'posters');
     expect(await decode(test, address)).toContain(`pid=${aId}`);
     // A request under another host name gets no poster of this one's.
     expect(await decode(test, address, 'elsewhere.example')).toBeUndefined();
@@ -309,7 +310,9 @@ describe('posters', () => {
     expect((promoted.data as { data: { lesson_name: string }[] }).data).toHaveLength(1);
     expect((await test.call('POST', url('distribution_wxacode'), { id: 999 }, auth(a))).code).toBe(0);
   });
+});
 
+describe('posters', () => {
   it('list the courses with what a sale would earn the agent', async () => {
     const test = await build({ seeded: true });
     const a = await test.signIn('13933330002');
