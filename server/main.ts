@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { SettingsError, readSettings, type Settings, type SmsSettings } from './config.ts';
 import { StoreError, fileProblem, openStore, type Store } from './db/database.ts';
 import { seed } from './demo/seed.ts';
+import { openStorage } from './storage/openStorage.ts';
 import { ALIYUN_SMS_ENDPOINT, createAliyunSmsProvider } from './providers/smsAliyun.ts';
 import { TENCENT_SMS_ENDPOINT, createTencentSmsProvider } from './providers/smsTencent.ts';
 import { ConsoleSmsProvider, type SmsProvider } from './services/sms.ts';
@@ -59,6 +60,7 @@ export async function startService(webRoot?: string): Promise<Running> {
     store = await openStore(settings.database);
     mkdirSync(settings.uploadDir, { recursive: true });
     mkdirSync(demoDir, { recursive: true });
+    await openStorage(settings, store.db).check();
     if (await seed(store, settings.demoPassword, Math.floor(Date.now() / 1000), demoDir)) {
       console.log('Seeded an empty database with the demo content.');
     }

@@ -32,6 +32,11 @@ export interface LessonAddressOptions {
 }
 
 export interface FileStorage {
+  /**
+   * Fails, with one line naming the setting to look at, when the storage takes no files:
+   * checked at start, so a wrong key or bucket stops it instead of every upload failing.
+   */
+  check(): Promise<void>;
   /** Stores the file whole or not at all: a reader never sees part of it. */
   put(area: FileArea, name: string, bytes: Buffer, contentType?: string): Promise<void>;
   has(area: FileArea, name: string): Promise<boolean>;

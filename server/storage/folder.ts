@@ -21,6 +21,9 @@ export class FolderStorage implements FileStorage {
     private readonly signingKey: () => Promise<Buffer>,
   ) {}
 
+  /** The start creates and writes the data folder itself, naming DATA_DIR or UPLOAD_DIR when it cannot. */
+  async check(): Promise<void> {}
+
   private fileOf(area: FileArea, name: string): string {
     return path.join(this.folders[area], checkedName(name));
   }

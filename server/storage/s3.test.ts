@@ -1,6 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, type S3StorageSettings } from '../config.ts';
+import { StoreError } from '../db/database.ts';
 import { startS3StandIn, type S3Bucket, type S3StandIn } from '../test/s3StandIn.ts';
 import { S3Storage } from './s3.ts';
 
@@ -65,6 +68,42 @@ describe('files in a bucket', () => {
       await expect(storage.put('uploads', name, PDF)).rejects.toThrow(/not a stored file's name/);
       expect(await storage.read('uploads', name)).toBeUndefined();
     }
+  });
+});
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('the check at start', () => {
+  it('passes for the right keys and bucket, leaving nothing behind', async () => {
+    const { bucket, settings } = await bucketSettings();
+    await new S3Storage(settings).check();
+    expect(await bucket.keys()).toEqual([]);
+  });
+
+  it.each([
+    { wrong: 'the secret', change: { secretAccessKey: 'not-the-secret' }, names: 'MIREVO_S3_SECRET_ACCESS_KEY' },
+    { wrong: 'the key id', change: { accessKeyId: 'AKIAUNKNOWN' }, names: 'MIREVO_S3_ACCESS_KEY_ID' },
+    { wrong: 'the bucket', change: { bucket: 'no-such-bucket' }, names: 'MIREVO_S3_BUCKET' },
+    { wrong: 'the region', change: { region: 'cn-elsewhere-1' }, names: 'MIREVO_S3_REGION' },
+    { wrong: 'the endpoint', change: 'closed port', names: 'MIREVO_S3_ENDPOINT' },
+  ] as const)('with $wrong fails in one line naming $names, never the secret', async ({ change, names }) => {
+    const { settings } = await bucketSettings();
+    const endpoint = change === 'closed port' ? { endpoint: `http://127.0.0.1:${await closedPort()}` } : change;
+    const failure = await new S3Storage({ ...settings, ...endpoint }).check().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StoreError);
+    const { message } = failure as StoreError;
+    expect(message.startsWith(`${names}: `)).toBe(true);
+    expect(message).not.toContain('\n');
+    expect(message).not.toContain(settings.secretAccessKey);
   });
 });
 

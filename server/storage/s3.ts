@@ -9,6 +9,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3StorageSettings } from '../config.ts';
+import { StoreError } from '../db/database.ts';
 import { checkedName, contentTypeOf, validName } from './files.ts';
 import type { ByteRange, FileArea, FileStorage, LessonAddressOptions, StoredFile } from './fileStorage.ts';
 
@@ -34,6 +35,36 @@ function parseContentRange(header: string | undefined): { start: number; end: nu
   return match ? { start: Number(match[1]), end: Number(match[2]), size: Number(match[3]) } : undefined;
 }
 
+/** Outside any area, so no stored file is ever this one. */
+const PROBE_KEY = '.mirevo-start-check';
+
+const CONNECTION_FAILURES = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH'];
+
+/** Which setting a refusal of the bucket points at, and why; never a key's value. */
+function checkFailure(error: unknown, settings: S3StorageSettings): StoreError {
+  const at = `${settings.bucket} at ${settings.endpoint}`;
+  if (error instanceof S3ServiceException) {
+    const status = error.$metadata.httpStatusCode ?? 0;
+    switch (error.name) {
+      case 'InvalidAccessKeyId':
+        return new StoreError(`MIREVO_S3_ACCESS_KEY_ID: ${at} does not know this access key id`);
+      case 'SignatureDoesNotMatch':
+        return new StoreError(`MIREVO_S3_SECRET_ACCESS_KEY: ${at} refused the signature; is it the key id's secret?`);
+      case 'NoSuchBucket':
+        return new StoreError(`MIREVO_S3_BUCKET: there is no bucket ${at}`);
+      case 'AuthorizationHeaderMalformed':
+      case 'PermanentRedirect':
+        return new StoreError(`MIREVO_S3_REGION: ${at} is not in region ${settings.region} (${error.name})`);
+      case 'AccessDenied':
+        return new StoreError(`MIREVO_S3_ACCESS_KEY_ID: the access key may not write and delete in ${at}`);
+    }
+    return new StoreError(`MIREVO_S3_ENDPOINT: ${at} answered ${error.name} (HTTP ${status})`);
+  }
+  const code = String((error as { code?: unknown }).code ?? (error as { name?: unknown }).name ?? '');
+  const reason = CONNECTION_FAILURES.includes(code) || code === 'TimeoutError' ? code : 'no answer';
+  return new StoreError(`MIREVO_S3_ENDPOINT: cannot reach ${settings.endpoint} (${reason})`);
+}
+
 /** The origin the bucket's addresses are at, for the pages' policy. */
 function bucketOrigin(settings: S3StorageSettings): string {
   const endpoint = new URL(settings.endpoint);
@@ -49,7 +80,7 @@ export class S3Storage implements FileStorage {
   private readonly client: S3Client;
   private readonly bucket: string;
 
-  constructor(settings: S3StorageSettings) {
+  constructor(private readonly settings: S3StorageSettings) {
     process.env[NODE_VERSION_NOTICE] ??= 'true';
     this.bucket = settings.bucket;
     this.outsideOrigins = [bucketOrigin(settings)];
@@ -62,7 +93,19 @@ export class S3Storage implements FileStorage {
       // refused by S3-compatible services that do not know them yet.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A bucket that does not answer fails the request instead of holding it for good.
+      requestHandler: { connectionTimeout: 5000, socketTimeout: 30_000 },
     });
+  }
+
+  /** Writes and removes a small object: the keys, the bucket and the right to both hold. */
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: PROBE_KEY, Body: '' }));
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: PROBE_KEY }));
+    } catch (error) {
+      throw checkFailure(error, this.settings);
+    }
   }
 
   private key(area: FileArea, name: string): string {
