@@ -1,9 +1,8 @@
-// HTTP over fetch: GET fields as a query string, POST fields as a JSON body, a time-out
-// per call through an AbortController, and multipart upload of a picked file.
+// HTTP over fetch: GET fields as a query string, POST fields as a JSON body, and a
+// time-out per call through an AbortController.
 
-import type { HttpPlatform, HttpRequest, PlatformError, UploadRequest } from '../platform.ts';
+import type { HttpPlatform, HttpRequest, PlatformError } from '../platform.ts';
 import { DEFAULT_NETWORK_TIMEOUT_MS } from '../../router/routes.ts';
-import type { LocalFiles } from './files.ts';
 
 /** Scalars go as their text, records and lists as JSON text; absent values are left out. */
 export function encodeQuery(data: Record<string, unknown>): string {
@@ -24,7 +23,7 @@ export function headerValue(value: string): string {
   return /^[\x20-\x7e]*$/.test(value) ? value : encodeURIComponent(value);
 }
 
-function sendableHeaders(headers: Record<string, string>): Headers {
+export function sendableHeaders(headers: Record<string, string>): Headers {
   const sendable = new Headers();
   for (const [name, value] of Object.entries(headers)) sendable.set(name, headerValue(value));
   return sendable;
@@ -41,7 +40,7 @@ function failure(call: string, error: unknown, timedOut: boolean): PlatformError
 }
 
 /** Runs `run` with a signal that aborts after `timeoutMs`; a fetch that found no network is told to `noNetwork`. */
-async function timed<T>(
+export async function timed<T>(
   call: string,
   timeoutMs: number | undefined,
   run: (signal: AbortSignal) => Promise<T>,
@@ -72,7 +71,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function createWebHttp(files: LocalFiles, noNetwork?: () => void): HttpPlatform {
+/** Requests over fetch; uploads are a part of their own (upload.ts): no first screen sends one. */
+export function createWebHttp(noNetwork?: () => void): Pick<HttpPlatform, 'request'> {
   return {
     request(req: HttpRequest) {
       return timed(
@@ -97,25 +97,5 @@ export function createWebHttp(files: LocalFiles, noNetwork?: () => void): HttpPl
         noNetwork,
       );
     },
-
-    upload(req: UploadRequest) {
-      return timed('uploadFile', req.timeoutMs, async (signal) => {
-        const file = files.get(req.filePath) ?? (await fetchLocal(req.filePath, signal));
-        const form = new FormData();
-        form.append(req.name, file, file instanceof File ? file.name : 'upload');
-        // The browser sets the multipart content type with its boundary itself.
-        const headers = sendableHeaders(req.headers);
-        headers.delete('content-type');
-        const response = await fetch(req.url, { method: 'POST', headers, body: form, signal });
-        return { status: response.status, body: await response.text() };
-      });
-    },
   };
-}
-
-/** A path that was not picked here (a downloaded copy, say): fetch its bytes. */
-async function fetchLocal(path: string, signal: AbortSignal): Promise<Blob> {
-  const response = await fetch(path, { signal });
-  if (!response.ok) throw new Error(`no file at ${path}`);
-  return response.blob();
 }

@@ -8,7 +8,9 @@ import type {
   RuntimePlatform,
   UiPlatform,
 } from '../platform.ts';
+import { onFirstUse } from '../../utils/firstUse.ts';
 import { Listeners } from './dom.ts';
+import { later } from './parts.ts';
 
 const PERMISSIONS: Record<string, PermissionInfo> = {
   CAMERA: {
@@ -62,37 +64,14 @@ export interface WebRuntime extends RuntimePlatform {
   readonly tabs: Listeners<number>;
 }
 
-const SAFE_SCHEMES = new Set(['http:', 'https:']);
-
 export function createWebRuntime(): WebRuntime {
   const tabs = new Listeners<number>();
+  const loadLeave = onFirstUse(() => import('./leave.ts'));
   return {
     tabs,
-    quit() {
-      window.close();
-      // Scripts may only close windows they opened; otherwise say the app was left.
-      document.body.replaceChildren();
-      const note = document.createElement('p');
-      note.className = 'mirevo-left';
-      note.textContent = '您已退出Mirevo课堂，可以关闭此页面。';
-      document.body.append(note);
-    },
+    quit: () => later(loadLeave, (part) => part.quitPage()),
     privacyAccepted: () => false,
-    setLocation(href) {
-      let target: URL;
-      try {
-        target = new URL(href, window.location.href);
-      } catch {
-        console.log('setLocation: not an address', href);
-        return;
-      }
-      // Only web addresses: a javascript: or data: address would run in this page.
-      if (!SAFE_SCHEMES.has(target.protocol)) {
-        console.log('setLocation: refused', href);
-        return;
-      }
-      window.location.assign(target.href);
-    },
+    setLocation: (href) => later(loadLeave, (part) => part.openAddress(href)),
     selectTab(index) {
       tabs.emit(index);
     },

@@ -2,12 +2,20 @@
 // shell needs to hear (title text, a marked tab, stack changes with their mode).
 
 import { onFirstUse } from '../../utils/firstUse.ts';
-import type { DevicesPlatform, MediaPlatform, Platform, UiPlatform, WechatPlatform } from '../platform.ts';
+import type {
+  DevicesPlatform,
+  HttpPlatform,
+  MediaPlatform,
+  Platform,
+  UiPlatform,
+  WechatPlatform,
+} from '../platform.ts';
 import { createWebDevice } from './device.ts';
 import { Listeners } from './dom.ts';
 import { LocalFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebNavigation, type WebNavigation } from './navigation.ts';
+import { later } from './parts.ts';
 import {
   createWebClock,
   createWebConsole,
@@ -39,21 +47,20 @@ export interface WebPlatform extends Platform {
   runtime: WebRuntime;
 }
 
-/** Runs an operation that answers nothing once its part is loaded; a failure is logged. */
-function later<T>(part: () => Promise<T>, run: (loaded: T) => void): void {
-  part().then(run, (error: unknown) => console.log('a part of the page failed to load', error));
-}
-
 // The overlays, media, WeChat and device parts are not needed for a first screen: each
 // loads in a chunk of its own when a screen first calls it.
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const files = new LocalFiles();
   const noNetwork = new Listeners<void>();
   let missed = false;
-  const http = createWebHttp(files, () => {
-    missed = true;
-    noNetwork.emit();
-  });
+  const loadUpload = onFirstUse(() => import('./upload.ts'));
+  const http: HttpPlatform = {
+    ...createWebHttp(() => {
+      missed = true;
+      noNetwork.emit();
+    }),
+    upload: async (req) => (await loadUpload()).upload(files, req),
+  };
   const titles = new Listeners<string>();
   const loadOverlays = onFirstUse(async () => (await import('./ui.ts')).createWebOverlays());
   // Calls made before the part has loaded run once it has, in the order they were made.
