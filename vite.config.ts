@@ -143,5 +143,8 @@ export default defineConfig({
     manifest: true,
     // Route modules are dynamic imports, so each becomes a chunk of its own.
     target: 'es2022',
+    // A browser without modulepreload fetches those chunks when they are imported, a little
+    // later: not worth a script in the entry for every browser.
+    modulePreload: { polyfill: false },
   },
 });
