@@ -182,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorateRequest('user', null);
   registerMetrics(app, metrics, settings.metricsToken);
+  registerHealth(app, store);
   app.addHook('onSend', (request, reply, payload, done) => {
     if (API_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.headers(API_HEADERS);
     done(null, payload);
@@ -207,7 +208,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await registerWeb(app, { dataDir: settings.dataDir, storage: services.storage, webRoot: options.webRoot });
-  registerHealth(app, store);
 
   const registered = new Set<string>();
   for (const name of OPERATION_NAMES) {

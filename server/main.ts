@@ -82,13 +82,42 @@ export async function startService(webRoot?: string): Promise<Running> {
   return { app, address: `http://${settings.host}:${port}`, settings };
 }
 
+/** How long a shutdown waits for the requests in flight before it ends the process anyway. */
+export const SHUTDOWN_GRACE_MS = 25_000;
+
+/**
+ * On SIGTERM (a rolling deploy) or SIGINT: no new connections are taken and, on those still
+ * open, Fastify answers every new request (`/readyz` among them) with 503; the requests in
+ * flight are answered, then the database is closed and the process exits 0. Requests still
+ * open after the grace time are cut, and the process exits 1. A second signal ends it at once.
+ */
+function drainOnSignals(app: FastifyInstance): void {
+  let draining = false;
+  const drain = (signal: NodeJS.Signals) => {
+    if (draining) process.exit(1);
+    draining = true;
+    app.log.info({ signal }, 'shutting down: finishing the requests in flight');
+    setTimeout(() => {
+      app.log.error(`requests still in flight after ${SHUTDOWN_GRACE_MS / 1000} s; ending anyway`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'the shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', drain);
+  process.on('SIGINT', drain);
+}
+
 export async function runMain(webRoot?: string): Promise<void> {
   try {
     const { app, address } = await startService(webRoot);
     console.log(`Mirevo课堂 course service listening on ${address}`);
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => void app.close().then(() => process.exit(0)));
-    }
+    drainOnSignals(app);
   } catch (error) {
     if (error instanceof SettingsError || error instanceof StoreError) {
       console.error(`${error instanceof SettingsError ? 'Bad setting' : 'Cannot start'}: ${error.message}`);

@@ -5,10 +5,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runMain } from './main.ts';
 
-// `npm start`: build the web app when it has not been built yet, then serve it with the API.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// `npm start` (this file through tsx): build the web app when it has not been built yet, then
+// serve it with the API. `npm run start:production` runs this file as `npm run build` compiled
+// it, build/server/start.js, one folder deeper, and takes the web app as that build left it.
+const compiled = !import.meta.url.endsWith('.ts');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), compiled ? '../..' : '..');
 const dist = path.join(root, 'dist');
 
+if (compiled && !existsSync(path.join(dist, 'index.html'))) {
+  console.error(`The web app is not built (${path.join(dist, 'index.html')} is missing): run npm run build first.`);
+  process.exit(1);
+}
 if (!existsSync(path.join(dist, 'index.html'))) {
   console.log('Building the web app (dist/ is missing) ...');
   // In a process of its own: a build sets NODE_ENV=production, which the service would

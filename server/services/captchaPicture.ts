@@ -123,17 +123,21 @@ export function drawCaptcha(text: string): Buffer {
 // One drawing thread: a flood of picture requests then waits in its queue and takes at most
 // that thread, while the main thread goes on answering everything else.
 let pool: Piscina<string, Uint8Array> | undefined;
+const MODULE_FILE = fileURLToPath(import.meta.url);
 
 /** Draws `text` (as `drawCaptcha`) on the drawing thread. */
 export async function renderCaptcha(text: string): Promise<Buffer> {
   pool ??= new Piscina({
-    filename: fileURLToPath(import.meta.url),
+    filename: MODULE_FILE,
     name: drawCaptcha.name,
     // Started at the first picture and kept: starting it costs as much as a hundred pictures.
     minThreads: 1,
     maxThreads: 1,
-    // The module is TypeScript; the thread loads it the way the service itself was loaded.
-    execArgv: process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : ['--import', 'tsx'],
+    // As TypeScript, the thread loads the module the way the service itself was loaded;
+    // compiled, as plain JavaScript.
+    ...(MODULE_FILE.endsWith('.ts')
+      ? { execArgv: process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : ['--import', 'tsx'] }
+      : {}),
   });
   const bytes = await pool.run(text);
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
