@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { USAGE, UsageError, runAdmin } from './admin.ts';
+import { lessonFolder } from './catalogue/import.ts';
 import { DEMO_AGENT } from './demo/distribution.ts';
 import { ReviewError } from './services/withdrawals.ts';
 import { DEMO_PASSWORD, ENGINE, build, type TestApp } from './test/helper.ts';
@@ -12,7 +14,8 @@ const ADMIN = fileURLToPath(new URL('./admin.ts', import.meta.url));
 async function admin(test: TestApp, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
   await runAdmin(args, {
-    db: test.db,
+    store: test.store,
+    lessons: lessonFolder(path.join(test.dataDir, 'lessons')),
     nowSeconds: Math.floor(test.clock.now / 1000),
     defaultOperator: 'os-user',
     print: (line) => lines.push(line),

@@ -1,7 +1,13 @@
+import { randomUUID } from 'node:crypto';
+import { rename, writeFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { exportCatalogue } from './catalogue/export.ts';
+import { CatalogueError } from './catalogue/format.ts';
+import { importCatalogueFile, lessonFolder, type LessonFileShelf } from './catalogue/import.ts';
 import { SettingsError, readSettings } from './config.ts';
-import { StoreError, openStore, type Db } from './db/database.ts';
+import { StoreError, openStore, type Store } from './db/database.ts';
 import { yuan } from './services/commission.ts';
 import {
   REVIEW_ACTIONS,
@@ -11,10 +17,11 @@ import {
   type ReviewAction,
 } from './services/withdrawals.ts';
 
-// The operator's command: `npm run admin -- withdrawals list|approve|reject|paid ID [--operator NAME]`.
+// The operator's command: withdrawals to review, and the catalogue to import or export.
 
 export const USAGE = `usage: npm run admin -- withdrawals list [--status N]
-       npm run admin -- withdrawals approve|reject|paid ID [--operator NAME]`;
+       npm run admin -- withdrawals approve|reject|paid ID [--operator NAME]
+       npm run admin -- catalogue import|export FILE`;
 
 export class UsageError extends Error {}
 
@@ -70,14 +77,46 @@ function parse(args: readonly string[]): Parsed {
 
 const STATUS_TEXT: Record<number, string> = { 1: 'pending', 2: 'refused', 3: 'approved', 4: 'paid' };
 
+export interface AdminDeps {
+  store: Store;
+  /** Where lesson files named by path in an imported catalogue are uploaded. */
+  lessons: LessonFileShelf;
+  nowSeconds: number;
+  defaultOperator: string;
+  print: (line: string) => void;
+}
+
+/** Writes `file` whole, so a failed export leaves what was there. */
+async function writeWhole(file: string, text: string): Promise<void> {
+  const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomUUID()}.part`);
+  await writeFile(partial, text);
+  await rename(partial, file);
+}
+
+async function runCatalogue(args: readonly string[], deps: AdminDeps): Promise<void> {
+  const [command, file, ...extra] = args;
+  if (extra.length > 0 || (command !== 'import' && command !== 'export')) throw new UsageError(USAGE);
+  if (file === undefined || file.startsWith('--')) throw new UsageError(`"catalogue ${command}" needs a FILE`);
+  if (command === 'export') {
+    const catalogue = await exportCatalogue(deps.store.db);
+    await writeWhole(file, `${JSON.stringify(catalogue, null, 2)}\n`);
+    deps.print(
+      `exported ${catalogue.courses.length} courses and ${catalogue.specialTopics.length} special topics to ${file}`,
+    );
+    return;
+  }
+  const report = await importCatalogueFile(deps.store, file, { lessons: deps.lessons, nowSeconds: deps.nowSeconds });
+  deps.print(
+    `imported ${report.courses} courses and ${report.specialTopics} special topics with ${report.lessons} lessons (${report.uploaded} files uploaded) from ${file}`,
+  );
+}
+
 /** Runs one command on the store; what it reports goes to `print`. */
-export async function runAdmin(
-  args: readonly string[],
-  deps: { db: Db; nowSeconds: number; defaultOperator: string; print: (line: string) => void },
-): Promise<void> {
+export async function runAdmin(args: readonly string[], deps: AdminDeps): Promise<void> {
+  if (args[0] === 'catalogue') return runCatalogue(args.slice(1), deps);
   const parsed = parse(args);
   if (parsed.command === 'list') {
-    const rows = await listWithdrawals(deps.db, parsed.status);
+    const rows = await listWithdrawals(deps.store.db, parsed.status);
     if (rows.length === 0) deps.print('no withdrawals');
     for (const row of rows) {
       const when = new Date(row.created_at * 1000).toISOString();
@@ -89,7 +128,7 @@ export async function runAdmin(
   }
   const operator = (parsed.operator ?? deps.defaultOperator).trim();
   if (operator === '') throw new UsageError('name the operator with --operator NAME');
-  await reviewWithdrawal(deps.db, parsed.id!, parsed.command, operator, deps.nowSeconds);
+  await reviewWithdrawal(deps.store.db, parsed.id!, parsed.command, operator, deps.nowSeconds);
   deps.print(`withdrawal ${parsed.id} ${STATUS_TEXT[REVIEW_ACTIONS[parsed.command].to]} by ${operator}`);
 }
 
@@ -107,7 +146,9 @@ async function main(): Promise<void> {
     const settings = readSettings();
     store = await openStore(settings.database);
     await runAdmin(process.argv.slice(2), {
-      db: store.db,
+      store,
+      // The folder the service serves lesson files from.
+      lessons: lessonFolder(path.join(settings.dataDir, 'lessons')),
       nowSeconds: Math.floor(Date.now() / 1000),
       defaultOperator: osUser(),
       print: (line) => console.log(line),
@@ -116,6 +157,7 @@ async function main(): Promise<void> {
     if (
       error instanceof UsageError ||
       error instanceof ReviewError ||
+      error instanceof CatalogueError ||
       error instanceof SettingsError ||
       error instanceof StoreError
     ) {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { SettingsError, readSettings, type Settings, type SmsSettings } from './config.ts';
 import { StoreError, fileProblem, openStore, type Store } from './db/database.ts';
+import { fillEmptyStore } from './catalogue/base.ts';
 import { seed } from './demo/seed.ts';
 import { openStorage } from './storage/openStorage.ts';
 import { ALIYUN_SMS_ENDPOINT, createAliyunSmsProvider } from './providers/smsAliyun.ts';
@@ -61,7 +62,12 @@ export async function startService(webRoot?: string): Promise<Running> {
     mkdirSync(settings.uploadDir, { recursive: true });
     mkdirSync(demoDir, { recursive: true });
     await openStorage(settings, store.db).check();
-    if (await seed(store, settings.demoPassword, Math.floor(Date.now() / 1000), demoDir)) {
+    if (settings.production) {
+      // No demo in production: the operator imports the catalogue.
+      if (await fillEmptyStore(store)) {
+        console.log('Prepared an empty database; import the catalogue with npm run admin -- catalogue import FILE.');
+      }
+    } else if (await seed(store, settings.demoPassword, Math.floor(Date.now() / 1000), demoDir)) {
       console.log('Seeded an empty database with the demo content.');
     }
   } catch (error) {

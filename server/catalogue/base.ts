@@ -18,6 +18,15 @@ export const BASE_SETTINGS: Readonly<Record<string, unknown>> = {
   timeout: 30,
 };
 
+/** Writes the base settings the store lacks; those it has stay as they are. */
+export async function writeBaseSettings(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .insertInto('settings')
+    .values(Object.entries(BASE_SETTINGS).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+}
+
 // Taken by every instance that fills an empty store, so two starting at once on one fill it once.
 const FILL_LOCK = 7_304_015;
 
@@ -32,10 +41,7 @@ export async function fillEmptyStore(
   return store.db.transaction().execute(async (trx) => {
     if (store.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${FILL_LOCK})`.execute(trx);
     if (await trx.selectFrom('settings').select('key').limit(1).executeTakeFirst()) return false;
-    await trx
-      .insertInto('settings')
-      .values(Object.entries(BASE_SETTINGS).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
-      .execute();
+    await writeBaseSettings(trx);
     await fill(trx);
     return true;
   });

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../db/database.ts';
+import { writeBaseSettings } from './base.ts';
 import { CatalogueError, parseCatalogue, pathText, type Catalogue, type CatalogueLesson } from './format.ts';
 import { writeCatalogue } from './write.ts';
 
@@ -107,7 +108,11 @@ export async function importCatalogueFile(
       await options.lessons.save(name, bytes);
       uploaded.push(name);
     }
-    await store.db.transaction().execute((trx) => writeCatalogue(trx, store.engine, placed, options.nowSeconds));
+    await store.db.transaction().execute(async (trx) => {
+      // An import before the service's first start leaves the store as complete as one after.
+      await writeBaseSettings(trx);
+      await writeCatalogue(trx, store.engine, placed, options.nowSeconds);
+    });
   } catch (error) {
     await Promise.allSettled(uploaded.map((name) => options.lessons.remove(name)));
     throw error;

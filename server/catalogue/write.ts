@@ -16,33 +16,48 @@ interface Upserted<T extends Table> {
 }
 
 /**
- * Inserts the rows, and updates those whose key is taken. Rows are written in groups of the
- * same columns, since one statement's rows must give the same ones.
+ * Inserts the rows whose key is new and updates the others, row by row: an upsert statement
+ * would override the conflict rule of the statements in the items' title triggers.
  */
 async function upsert<T extends Table>(trx: Trx, table: T, key: string, rows: readonly Upserted<T>[]): Promise<void> {
-  const groups = new Map<string, Upserted<T>[]>();
-  for (const entry of rows) {
-    const signature = `${Object.keys(entry.row).join(',')}|${entry.firstOnly.join(',')}`;
-    groups.set(signature, [...(groups.get(signature) ?? []), entry]);
+  if (rows.length === 0) return;
+  // Kysely types a statement by a table known where it is written; these take any.
+  const keyOf = (row: Insertable<Database[T]>) => (row as Record<string, string | number>)[key]!;
+  const existing = new Set<string | number>();
+  const keys = rows.map((entry) => keyOf(entry.row));
+  for (let at = 0; at < keys.length; at += ROWS_PER_STATEMENT) {
+    const found = await trx
+      .selectFrom(table as 'items')
+      .select(`${key} as id` as 'id')
+      .where(key as 'id', 'in', keys.slice(at, at + ROWS_PER_STATEMENT) as number[])
+      .execute();
+    for (const row of found) existing.add(row.id);
+  }
+  const added = rows.filter((entry) => !existing.has(keyOf(entry.row)));
+  // One statement's rows must give the same columns.
+  const groups = new Map<string, Insertable<Database[T]>[]>();
+  for (const { row } of added) {
+    const columns = Object.keys(row).join(',');
+    groups.set(columns, [...(groups.get(columns) ?? []), row]);
   }
   for (const group of groups.values()) {
-    const { row, firstOnly } = group[0]!;
-    const updated = Object.keys(row).filter((column) => column !== key && !firstOnly.includes(column));
     for (let at = 0; at < group.length; at += ROWS_PER_STATEMENT) {
-      const values = group.slice(at, at + ROWS_PER_STATEMENT).map((entry) => entry.row);
-      // Kysely types a statement by a table known where it is written; this one takes any.
       await trx
         .insertInto(table)
-        .values(values as never)
-        .onConflict((conflict) => {
-          const on = conflict.column(key as never);
-          if (updated.length === 0) return on.doNothing();
-          return on.doUpdateSet(
-            Object.fromEntries(updated.map((column) => [column, sql.ref(`excluded.${column}`)])) as never,
-          );
-        })
+        .values(group.slice(at, at + ROWS_PER_STATEMENT) as never)
         .execute();
     }
+  }
+  for (const { row, firstOnly } of rows.filter((entry) => existing.has(keyOf(entry.row)))) {
+    const changes = Object.fromEntries(
+      Object.entries(row).filter(([column]) => column !== key && !firstOnly.includes(column)),
+    );
+    if (Object.keys(changes).length === 0) continue;
+    await trx
+      .updateTable(table as 'items')
+      .set(changes)
+      .where(key as 'id', '=', keyOf(row) as number)
+      .execute();
   }
 }
 
