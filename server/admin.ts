@@ -5,9 +5,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { exportCatalogue } from './catalogue/export.ts';
 import { CatalogueError } from './catalogue/format.ts';
-import { importCatalogueFile, lessonFolder, type LessonFileShelf } from './catalogue/import.ts';
+import { importCatalogueFile, lessonShelf, type LessonFileShelf } from './catalogue/import.ts';
 import { SettingsError, readSettings } from './config.ts';
 import { StoreError, openStore, type Store } from './db/database.ts';
+import { openStorage } from './storage/openStorage.ts';
 import { yuan } from './services/commission.ts';
 import {
   REVIEW_ACTIONS,
@@ -147,8 +148,8 @@ async function main(): Promise<void> {
     store = await openStore(settings.database);
     await runAdmin(process.argv.slice(2), {
       store,
-      // The folder the service serves lesson files from.
-      lessons: lessonFolder(path.join(settings.dataDir, 'lessons')),
+      // Where the service keeps lesson files: its folder, or the bucket.
+      lessons: lessonShelf(openStorage(settings, store.db)),
       nowSeconds: Math.floor(Date.now() / 1000),
       defaultOperator: osUser(),
       print: (line) => console.log(line),

@@ -11,14 +11,21 @@ import { DEMO_BUYER } from '../demo/learning.ts';
 import { ENGINE, build, type TestApp } from '../test/helper.ts';
 import { exportCatalogue } from './export.ts';
 import { CatalogueError, type Catalogue } from './format.ts';
-import { importCatalogueFile, lessonFolder, type LessonFileShelf } from './import.ts';
+import { FolderStorage } from '../storage/folder.ts';
+import { importCatalogueFile, lessonShelf, type LessonFileShelf } from './import.ts';
+
+/** The lesson files in `dir`, as the folder storage keeps them; nothing here signs addresses. */
+const lessonFolderOf = (dir: string) =>
+  lessonShelf(
+    new FolderStorage({ uploads: dir, lessons: dir, posters: dir }, () => Promise.reject(new Error('unused'))),
+  );
 
 const EXAMPLE = fileURLToPath(new URL('../../examples/catalogue.json', import.meta.url));
 
 const lessonsDir = (test: TestApp) => path.join(test.dataDir, 'lessons');
 const lessonFiles = (test: TestApp) => (existsSync(lessonsDir(test)) ? readdirSync(lessonsDir(test)).sort() : []);
 
-function importFile(test: TestApp, file: string, lessons: LessonFileShelf = lessonFolder(lessonsDir(test))) {
+function importFile(test: TestApp, file: string, lessons: LessonFileShelf = lessonFolderOf(lessonsDir(test))) {
   return importCatalogueFile(test.store, file, { lessons, nowSeconds: Math.floor(test.clock.now / 1000) });
 }
 
@@ -192,7 +199,7 @@ describe('importing a catalogue file', () => {
   it('takes back the files it uploaded when an upload fails', async () => {
     const test = await build();
     const filesBefore = lessonFiles(test);
-    const folder = lessonFolder(lessonsDir(test));
+    const folder = lessonFolderOf(lessonsDir(test));
     let saves = 0;
     const failing: LessonFileShelf = {
       ...folder,

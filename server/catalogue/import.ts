@@ -1,8 +1,8 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from '../db/database.ts';
+import type { FileStorage } from '../storage/fileStorage.ts';
 import { writeBaseSettings } from './base.ts';
 import { CatalogueError, parseCatalogue, pathText, type Catalogue, type CatalogueLesson } from './format.ts';
 import { writeCatalogue } from './write.ts';
@@ -14,18 +14,12 @@ export interface LessonFileShelf {
   remove(name: string): Promise<void>;
 }
 
-/** The lesson files folder of one machine (`DATA_DIR/lessons`). */
-export function lessonFolder(dir: string): LessonFileShelf {
+/** The lesson files of the storage the service keeps its files in. */
+export function lessonShelf(storage: FileStorage): LessonFileShelf {
   return {
-    has: (name) => Promise.resolve(existsSync(path.join(dir, name))),
-    async save(name, bytes) {
-      await mkdir(dir, { recursive: true });
-      // Whole or not at all: the service may be serving the folder meanwhile.
-      const partial = path.join(dir, `.${name}.${randomUUID()}.part`);
-      await writeFile(partial, bytes);
-      await rename(partial, path.join(dir, name));
-    },
-    remove: (name) => rm(path.join(dir, name), { force: true }),
+    has: (name) => storage.has('lessons', name),
+    save: (name, bytes) => storage.put('lessons', name, bytes),
+    remove: (name) => storage.remove('lessons', name),
   };
 }
 
