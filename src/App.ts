@@ -134,12 +134,12 @@ export class App {
   }
 
   /**
-   * What any screen but the home may use at once besides its own code: the whole catalogue
-   * and the page helpers that act through the platform. The home needs neither, so its
-   * first load does not wait for them.
+   * What any screen but the home may use at once besides its own code: the whole catalogue,
+   * the page helpers that act through the platform and the client's calls around the
+   * envelope. The home needs none of them, so its first load does not wait for them.
    */
   loadShared(): Promise<unknown> {
-    return Promise.all([this.operations.loadAll(), this.wx.loadActions()]);
+    return Promise.all([this.operations.loadAll(), this.wx.loadActions(), this.client.loadTransfers()]);
   }
 
   contextFor(route: RouteDef): ScreenContext {

@@ -8,6 +8,11 @@ export function isRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The `msg` of a reply body, when it has one worth showing. */
+export function messageOf(body: unknown): string {
+  return isRecord(body) && typeof body.msg === 'string' ? body.msg : '';
+}
+
 /** A reply whose `code` is exactly the number 1. */
 export function isSuccess(reply: unknown): reply is { code: 1; msg?: unknown; data: unknown } {
   return isRecord(reply) && reply.code === 1;

@@ -4,11 +4,11 @@
 // branch on `code` and read `data`.
 
 import type { ServiceCall } from '../requestFn/api.ts';
-import { CAPTCHA_PATH, UPLOAD_PATH } from '../requestFn/coreCatalogue.ts';
 import type { ApiResponse, UploadResult } from '../requestFn/types.ts';
 import type { HttpPlatform, HttpRequest, HttpResponse, UiPlatform } from '../platform/platform.ts';
 import { LOGIN_ROUTE, SETTINGS_ROUTE } from '../router/routes.ts';
-import { isRecord } from './reply.ts';
+import { partOnFirstUse } from './firstUse.ts';
+import { isRecord, messageOf } from './reply.ts';
 import type { LocalStore } from './store.ts';
 
 export const REQUEST_TIMEOUT_MS = 5_000;
@@ -23,16 +23,18 @@ export interface ServiceClientDeps {
   serverIp: () => string;
 }
 
-/** The `msg` of a reply body, when it has one worth showing. */
-function messageOf(body: unknown): string {
-  return isRecord(body) && typeof body.msg === 'string' ? body.msg : '';
-}
-
 export class ServiceClient {
   /** Replies on their way to calls sent ahead of the screen that makes them, by call. */
   private readonly ahead = new Map<string, Promise<HttpResponse>>();
+  /** The calls around the envelope, which no first screen makes. */
+  private readonly transfers = partOnFirstUse(async () => (await import('./transfers.ts')).createTransfers(this.deps));
 
   constructor(private readonly deps: ServiceClientDeps) {}
+
+  /** Loads the calls around the envelope, so the next ones go at once. */
+  loadTransfers(): Promise<unknown> {
+    return this.transfers.load();
+  }
 
   /** The request a call becomes, with the session headers as the store holds them now. */
   private httpRequest(call: ServiceCall): HttpRequest {
@@ -105,68 +107,23 @@ export class ServiceClient {
    * The captcha picture as a data address, or undefined when it could not be had. It
    * goes around the envelope and sends no session headers.
    */
-  async captchaPicture(captchaId: string): Promise<string | undefined> {
-    try {
-      const reply = await this.deps.http.request({
-        url: this.deps.serverIp() + CAPTCHA_PATH,
-        method: 'GET',
-        headers: {},
-        data: { captcha_id: captchaId },
-        responseType: 'arraybuffer',
-      });
-      if (!(reply.body instanceof ArrayBuffer) || reply.status !== 200) return undefined;
-      return `data:image/jpeg;base64,${toBase64(new Uint8Array(reply.body))}`;
-    } catch {
-      return undefined;
-    }
+  captchaPicture(captchaId: string): Promise<string | undefined> {
+    return this.transfers.use((part) => part.captchaPicture(captchaId));
   }
 
   /**
    * Uploads a local picture with only the `token` header; resolves with the reply's
    * `data` record. Rejects when the upload fails or the reply carries no such record.
    */
-  async uploadImage(filePath: string): Promise<UploadResult> {
-    const parsed = await this.uploadReply(filePath);
-    if (typeof parsed === 'string') throw { errMsg: 'uploadFile:fail reply is not JSON' };
-    const data = isRecord(parsed) ? parsed.data : undefined;
-    if (!isRecord(data) || typeof data.url !== 'string' || typeof data.fullurl !== 'string') {
-      throw { errMsg: `uploadFile:fail ${messageOf(parsed) || 'no upload record'}` };
-    }
-    return { url: data.url, fullurl: data.fullurl };
+  uploadImage(filePath: string): Promise<UploadResult> {
+    return this.transfers.use((part) => part.uploadImage(filePath));
   }
 
   /**
    * Uploads a local picture with only the `token` header; resolves with the reply body,
    * parsed when it is JSON, whatever its `code`. Rejects only when the transfer fails.
    */
-  async uploadReply(filePath: string): Promise<unknown> {
-    const reply = await this.deps.http.upload({
-      url: this.deps.serverIp() + UPLOAD_PATH,
-      filePath,
-      name: 'file',
-      headers: { token: this.deps.store.get('token') ?? '' },
-    });
-    try {
-      return JSON.parse(reply.body) as unknown;
-    } catch {
-      return reply.body;
-    }
+  uploadReply(filePath: string): Promise<unknown> {
+    return this.transfers.use((part) => part.uploadReply(filePath));
   }
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-// No DOM or Node here, so no btoa or Buffer: the plain encoding of RFC 4648.
-function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += BASE64[(n >> 18) & 63]! + BASE64[(n >> 12) & 63]!;
-    out += b === undefined ? '=' : BASE64[(n >> 6) & 63]!;
-    out += c === undefined ? '=' : BASE64[n & 63]!;
-  }
-  return out;
 }

@@ -6,20 +6,15 @@
 
 import type { NavigationMode } from '../router/navigator.ts';
 import { LOGIN_ROUTE } from '../router/routes.ts';
-import { onFirstUse } from './firstUse.ts';
+import { partOnFirstUse } from './firstUse.ts';
 import type { PageActions, WxApiDeps } from './pageActions.ts';
 
 export type { ReturnMode, WxApiDeps } from './pageActions.ts';
 
 export function createWxApi(deps: WxApiDeps) {
   const { nav, store, ui, media } = deps;
-  let actions: PageActions | undefined;
-  const loadActions = onFirstUse(async () => {
-    actions ??= (await import('./pageActions.ts')).createPageActions(deps);
-    return actions;
-  });
-  const act = <R>(run: (part: PageActions) => Promise<R>): Promise<R> =>
-    actions ? run(actions) : loadActions().then(run);
+  const actions = partOnFirstUse(async () => (await import('./pageActions.ts')).createPageActions(deps));
+  const act = actions.use;
 
   function routerTo(url: string, mode: NavigationMode = 'push'): Promise<boolean> {
     return nav[mode](url);
@@ -27,7 +22,7 @@ export function createWxApi(deps: WxApiDeps) {
 
   return {
     /** Loads the helpers that act through the platform, so the next calls run at once. */
-    loadActions,
+    loadActions: actions.load,
 
     routerTo,
 
