@@ -101,7 +101,9 @@ export class S3Storage implements FileStorage {
   /** Writes and removes a small object: the keys, the bucket and the right to both hold. */
   async check(): Promise<void> {
     try {
-      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: PROBE_KEY, Body: '' }));
+      await this.client.send(
+        new PutObjectCommand({ Bucket: this.bucket, Key: PROBE_KEY, Body: Buffer.alloc(0), ContentLength: 0 }),
+      );
       await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: PROBE_KEY }));
     } catch (error) {
       throw checkFailure(error, this.settings);
@@ -119,6 +121,8 @@ export class S3Storage implements FileStorage {
         Bucket: this.bucket,
         Key: this.key(area, name),
         Body: bytes,
+        // Said outright: the SDK sends no length for an empty body and warns about it.
+        ContentLength: bytes.length,
         ContentType: contentType ?? contentTypeOf(name),
       }),
     );
