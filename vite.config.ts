@@ -59,6 +59,21 @@ function homeFiles(bundle: OutputBundle): { scripts: string[]; styles: string[] 
 }
 
 const HOME_VIEW = '/src/pages/index/index.view.tsx';
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
+
+/**
+ * The entry's stylesheet written into index.html: a stylesheet of its own would hold the
+ * first paint back by one more request, for a few kilobytes.
+ */
+function inlineStyles(html: string, bundle: OutputBundle): string {
+  return html.replace(STYLESHEET_LINK, (link, fileName: string) => {
+    const asset = bundle[fileName];
+    if (asset?.type !== 'asset') return link;
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    if (css.includes('</style')) return link;
+    return `<style>${css.trim()}</style>`;
+  });
+}
 
 /**
  * The entry route's first screen without waiting for the entry: index.html names the
@@ -82,7 +97,7 @@ function firstScreen(): Plugin {
             .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
         ];
         return (
-          html
+          inlineStyles(html, bundle)
             // Marked, for a server that answers other routes without them.
             .replace('</head>', `  <!--first-screen-->${links.join('')}<!--/first-screen-->\n  </head>`)
             .replace('<div id="app"></div>', `<div id="app"></div>${firstPaintMarkup()}`)
@@ -95,8 +110,9 @@ function firstScreen(): Plugin {
 /**
  * The service worker keeps the app's own files (the shell, every route's chunk, the static
  * pictures) for the next visit, and answers an app route's address with the kept
- * index.html. Nothing else goes through it: API replies, uploads, demo and lesson files
- * always come from the network. A new build's worker waits until no page of the old one
+ * index.html. The course service's pictures (banners, covers, uploads) show from the last
+ * visit's copy while the worker asks for them again; posters are drawn per agent and always
+ * come from the network, as do API replies and lesson files. A new build's worker waits until no page of the old one
  * is open, so a page never mixes the chunks of two builds; the next visit is the new build.
  */
 const serviceWorker = VitePWA({
@@ -129,7 +145,18 @@ const serviceWorker = VitePWA({
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/posters/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'pictures',
+          // Only what the service sent whole: an opaque picture of another origin takes far more room than its bytes.
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 },
+        },
+      },
+    ],
   },
 });
 
