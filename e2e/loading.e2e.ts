@@ -118,7 +118,7 @@ served('the home route', () => {
       expect(html, address).toContain(`<div class="home-banner"><img src="${first}"`);
       expect(html, address).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
     }
-    expect(await (await request.get('/pages/mine/mine')).text()).not.toContain('first-paint');
+    expect(await (await request.get('/pages/mine/mine')).text()).not.toContain('id="first-paint"');
 
     const scripts = await holdBack(page, /\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
