@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,12 +12,12 @@ const INDEX =
 const SCRIPT = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `screen-${i}`))};\n`;
 
 /** A built web app in miniature: an index and one hashed asset with its compressed copies. */
-function webRoot(): string {
+function webRoot(index = INDEX): string {
   const root = mkdtempSync(path.join(tmpdir(), 'mirevo-web-'));
   onTestFinished(() => rmSync(root, { recursive: true, force: true }));
   mkdirSync(path.join(root, 'assets'));
-  writeFileSync(path.join(root, 'index.html'), INDEX);
-  writeFileSync(path.join(root, 'index.html.br'), brotliCompressSync(INDEX));
+  writeFileSync(path.join(root, 'index.html'), index);
+  writeFileSync(path.join(root, 'index.html.br'), brotliCompressSync(index));
   const asset = path.join(root, 'assets', 'index-Ab12Cd34.js');
   writeFileSync(asset, SCRIPT);
   writeFileSync(`${asset}.br`, brotliCompressSync(SCRIPT));
@@ -62,6 +63,17 @@ describe('the web build', () => {
       const body = method === 'HEAD' ? '' : brotliDecompressSync(response.rawPayload).toString();
       expect(body, `${method} ${url}`).toBe(method === 'HEAD' ? '' : INDEX);
     }
+  });
+
+  it('lets the stylesheet written into index.html through its policy by hash, and no other inline style', async () => {
+    const css = '#app{height:100%}';
+    const { app } = await build({ webRoot: webRoot(INDEX.replace('</head>', `<style>${css}</style></head>`)) });
+    const policy = (await app.inject({ method: 'GET', url: '/pages/mine/mine' })).headers['content-security-policy'];
+    const styleSrc = String(policy)
+      .split(';')
+      .find((directive) => directive.trim().startsWith('style-src '));
+    const hash = createHash('sha256').update(css).digest('base64');
+    expect(styleSrc?.trim()).toBe(`style-src 'self' 'sha256-${hash}'`);
   });
 
   it('keeps answering unknown addresses with 404', async () => {
