@@ -38,7 +38,9 @@ async function upsert<T extends Table>(trx: Trx, table: T, key: string, rows: re
   const groups = new Map<string, Insertable<Database[T]>[]>();
   for (const { row } of added) {
     const columns = Object.keys(row).join(',');
-    groups.set(columns, [...(groups.get(columns) ?? []), row]);
+    const group = groups.get(columns);
+    if (group) group.push(row);
+    else groups.set(columns, [row]);
   }
   for (const group of groups.values()) {
     for (let at = 0; at < group.length; at += ROWS_PER_STATEMENT) {
@@ -70,7 +72,7 @@ async function removeUnlisted(
   table: 'catalogue_entries' | 'career_tabs' | 'course_entries' | 'waterfall_categories' | 'waterfall_items',
   parent: { column: string; id: number },
   listed: readonly number[],
-): Promise<number[]> {
+): Promise<void> {
   const key = ID_COLUMNS[table];
   // Kysely types a statement by a table known where it is written; this one takes any of five.
   const query = trx
@@ -79,14 +81,13 @@ async function removeUnlisted(
     .where(parent.column as 'career_id', '=', parent.id);
   const rows = await (listed.length > 0 ? query.where(key as 'id', 'not in', [...listed]) : query).execute();
   const gone = rows.map((row) => row.id);
-  if (gone.length === 0) return gone;
+  if (gone.length === 0) return;
   if (table === 'career_tabs') await trx.deleteFrom('course_entries').where('tab_id', 'in', gone).execute();
   if (table === 'waterfall_categories') await trx.deleteFrom('waterfall_items').where('cate_id', 'in', gone).execute();
   await trx
     .deleteFrom(table as 'career_tabs')
     .where(key as 'id', 'in', gone)
     .execute();
-  return gone;
 }
 
 /** The key column of each table the catalogue fills with ids of its own. */
