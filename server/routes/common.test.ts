@@ -116,6 +116,10 @@ describe.each(storageCases())('with the files in the $name storage', ({ prepare 
       expect(served.rawPayload.equals(PNG)).toBe(true);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.headers['content-type']).toBe('image/png');
+      // A bucket's presigned video addresses are the one outside source the pages allow.
+      const mediaSources = /media-src ([^;]*)/.exec(String(served.headers['content-security-policy']))![1]!;
+      const bucket = files.env.MIREVO_S3_ENDPOINT;
+      expect(mediaSources.split(' ')).toEqual(["'self'", 'blob:', ...(bucket ? [bucket] : [])]);
       expect(await files.names(test, 'uploads')).toEqual([path.basename(reply.data!.url)]);
       const again = await test.app.inject({
         method: 'GET',

@@ -159,6 +159,7 @@ export class S3Storage implements FileStorage {
       );
       const part = parseContentRange(object.ContentRange);
       return {
+        // On Node the SDK answers the body as a stream of the response, a Readable.
         body: object.Body as Readable,
         size: part?.size ?? object.ContentLength ?? 0,
         contentType: object.ContentType ?? contentTypeOf(name),

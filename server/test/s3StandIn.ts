@@ -189,6 +189,9 @@ export function verifySignature(request: IncomingMessage, body: Buffer, keys: S3
   }
   const signedHeaders = parts.signedHeaders.split(';');
   if (!signedHeaders.includes('host')) throw new Refusal('AccessDenied', 'the host is not signed');
+  if (request.headers.authorization && !signedHeaders.includes('x-amz-date')) {
+    throw new Refusal('AccessDenied', 'the date is not signed');
+  }
 
   const canonicalRequest = [
     request.method ?? 'GET',
