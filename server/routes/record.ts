@@ -55,14 +55,23 @@ export const recordOperations: OperationTable = {
   usertake: operation({
     auth: true,
     async handle({ user }, { db }) {
+      // The newest entries first, then their items: a planner that misjudges how many entries
+      // the learner has may sort them all, but still joins no more than it answers.
       const rows = await db
-        .selectFrom('study_records')
-        .innerJoin('items', 'items.id', 'study_records.item_id')
-        .select(['items.id', 'items.flag', 'items.image', 'items.title', 'study_records.studied_at'])
-        .where('study_records.user_id', '=', user!.id)
-        .orderBy('study_records.studied_at', 'desc')
-        .orderBy('study_records.item_id', 'desc')
-        .limit(LEARNING_RECORD_SIZE)
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('study_records')
+            .select(['item_id', 'studied_at'])
+            .where('user_id', '=', user!.id)
+            .orderBy('studied_at', 'desc')
+            .orderBy('item_id', 'desc')
+            .limit(LEARNING_RECORD_SIZE)
+            .as('newest'),
+        )
+        .innerJoin('items', 'items.id', 'newest.item_id')
+        .select(['items.id', 'items.flag', 'items.image', 'items.title', 'newest.studied_at'])
+        .orderBy('newest.studied_at', 'desc')
+        .orderBy('newest.item_id', 'desc')
         .execute();
       return ok(
         rows.map((row) => ({
