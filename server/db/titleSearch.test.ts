@@ -42,6 +42,8 @@ const KEYWORDS = [
   '不存在的课程',
   '通用', // common: more than COMMON_KEYWORD courses
   '通用课程1', // and the trigram path's common case
+  '末尾', // common, but its courses come last in the default and the newest orders
+  '末尾课程', // and the trigram path's
 ];
 
 /** The listing as it was searched before the index: every course whose lower-cased title holds the keyword. */
@@ -66,7 +68,12 @@ async function listed(test: TestApp, keyword: string, tag: 1 | 2 | 3 | 4, page: 
   return { ids: data.rows.map((row) => row.id), total: data.total };
 }
 
-async function addCourses(test: TestApp, titles: readonly string[]) {
+/** Courses of these titles; by default in three sort groups and created in title order. */
+async function addCourses(
+  test: TestApp,
+  titles: readonly string[],
+  placed: (n: number) => { sort: number; created_at: number } = (n) => ({ sort: n % 3, created_at: n }),
+) {
   const type = await test.db
     .selectFrom('lesson_types')
     .select('id')
@@ -78,8 +85,7 @@ async function addCourses(test: TestApp, titles: readonly string[]) {
     title,
     image: '',
     price: '1.00',
-    sort: n % 3,
-    created_at: n,
+    ...placed(n),
   }));
   for (let start = 0; start < rows.length; start += 200) {
     await test.db
@@ -102,6 +108,12 @@ describe(`the keyword search through the title index (${ENGINE})`, () => {
     await addCourses(
       test,
       Array.from({ length: COMMON_KEYWORD + 50 }, (_, n) => `通用课程${n}`),
+    );
+    // Past the head of the order that a common keyword's page is first looked for in.
+    await addCourses(
+      test,
+      Array.from({ length: COMMON_KEYWORD + 50 }, (_, n) => `末尾课程${n}`),
+      (n) => ({ sort: 1000, created_at: -1 - n }),
     );
     for (const keyword of KEYWORDS) {
       for (const [tag, page] of [

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { ok } from '../envelope.ts';
@@ -84,44 +84,94 @@ interface ListingFields {
   type?: number;
 }
 
-/** Matches past which a keyword's page is found sooner by walking the order index than through the title index. */
+/** Matches past which a keyword's page is first looked for by walking the order index. */
 export const COMMON_KEYWORD = 1000;
 
 /**
- * The page of courses a listing asks for, with the number of all its matches. `common` says
- * the keyword matches many courses (more than `COMMON_KEYWORD`): the page is then read by
- * walking the order's index, on which matches lie close together.
+ * Rows of the order index walked per row up to the page asked for, before the title index is
+ * asked instead. A keyword past COMMON_KEYWORD holds about one course in a hundred or more; if
+ * the walk finds too few, its courses lie together further on, where only the title index
+ * reaches them at a bounded cost.
  */
-export function listingQueries(db: Db, fields: ListingFields, categories: number[] | undefined, common = false) {
+export const WALK_ROWS_PER_ROW = 100;
+
+const COLUMNS = ['id', 'image', 'title', 'price', 'line_price', 'people_number'] as const;
+
+/**
+ * The queries of a listing's page, and of the number of all its matches. `rows` walks the
+ * order's index (the listing without a keyword); with a keyword, `head(n)` reads the page
+ * among the first `n` courses of that order, and `throughTitles` the page among the keyword's
+ * matches, found through the title index and sorted.
+ */
+export function listingQueries(db: Db, fields: ListingFields, categories: number[] | undefined) {
   const keyword = fields.search.trim();
-  const matching = (eb: ExpressionBuilder<Database, 'items'>, throughTitles: boolean) => {
+  const holdsKeyword = sql<SqlBool>`lower(title) like ${containsPattern(keyword)} escape '\\'`;
+  const listed = (eb: ExpressionBuilder<Database, 'items'>, throughTitles: boolean) => {
     // Through the title index, the unary plus keeps SQLite from walking a whole order index
     // instead, checking every course against the keyword's matches.
     const conditions = [throughTitles ? eb(sql<number>`+${sql.ref('flag')}`, '=', COURSE) : eb('flag', '=', COURSE)];
     if (categories) conditions.push(eb('type_id', 'in', categories));
+    return conditions;
+  };
+  const matching = (eb: ExpressionBuilder<Database, 'items'>, throughTitles: boolean) => {
+    const conditions = listed(eb, throughTitles);
     if (keyword) {
-      conditions.push(
-        eb(sql`lower(${sql.ref('title')})`, 'like', sql<string>`${containsPattern(keyword)} escape '\\'`),
-      );
+      conditions.push(eb.and([holdsKeyword]));
       if (throughTitles) conditions.push(eb.and([titleCandidates(db, keyword)]));
     }
     return eb.and(conditions);
   };
   const { column, direction } = ORDERS[fields.tag];
+  const ordered = (throughTitles: boolean) =>
+    db
+      .selectFrom('items')
+      .select(COLUMNS)
+      .where((eb) => matching(eb, throughTitles))
+      .orderBy(column, direction)
+      .orderBy('id', direction);
   return {
     keyword,
-    rows: db
-      .selectFrom('items')
-      .select(['id', 'image', 'title', 'price', 'line_price', 'people_number'])
-      .where((eb) => matching(eb, keyword !== '' && !common))
-      .orderBy(column, direction)
-      .orderBy('id', direction)
-      .$call(onPage(fields.page, fields.limit)),
+    rows: ordered(false).$call(onPage(fields.page, fields.limit)),
+    throughTitles: ordered(true).$call(onPage(fields.page, fields.limit)),
+    // A limit inside keeps either engine walking the order index however rare it takes the
+    // keyword to be, and stops the walk there.
+    head: (rows: number) =>
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('items')
+            .select([...new Set([...COLUMNS, column])])
+            .where((inner) => inner.and(listed(inner, false)))
+            .orderBy(column, direction)
+            .orderBy('id', direction)
+            .limit(rows)
+            .as('items'),
+        )
+        .select(COLUMNS)
+        .where(holdsKeyword)
+        .orderBy(sql.ref(column), direction)
+        .orderBy('id', direction)
+        .$call(onPage(fields.page, fields.limit)),
     total: db
       .selectFrom('items')
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .where((eb) => matching(eb, keyword !== '')),
   };
+}
+
+/**
+ * A keyword's page: a rare keyword's through the title index; a common one's from the head of
+ * the order, unless the page lies past it (see WALK_ROWS_PER_ROW). A full page from the head is
+ * the page itself, as the head is where the order begins.
+ */
+async function listingPage(queries: ReturnType<typeof listingQueries>, fields: ListingFields, total: number) {
+  if (!queries.keyword) return queries.rows.execute();
+  const reach = fields.page * fields.limit;
+  if (total > COMMON_KEYWORD && reach <= total) {
+    const page = await queries.head(reach * WALK_ROWS_PER_ROW).execute();
+    if (page.length === fields.limit) return page;
+  }
+  return queries.throughTitles.execute();
 }
 
 export const lessonOperations: OperationTable = {
@@ -161,8 +211,8 @@ export const lessonOperations: OperationTable = {
       const { fields } = input;
       const { db } = services;
       const categories = fields.type === undefined ? undefined : await categoriesOf(db, fields.type);
-      const counting = listingQueries(db, fields, categories);
-      const { keyword } = counting;
+      const queries = listingQueries(db, fields, categories);
+      const { keyword } = queries;
       if (keyword && fields.page === 1) {
         const learner = await signedIn(input, services);
         if (learner) await recordSearch(db, learner.id, keyword, Math.floor(services.now() / 1000));
@@ -172,10 +222,9 @@ export const lessonOperations: OperationTable = {
       const total = await services.cache.listingTotal(
         JSON.stringify([categories ?? null, keyword]),
         services.now(),
-        () => counting.total.executeTakeFirstOrThrow().then((row) => Number(row.total)),
+        () => queries.total.executeTakeFirstOrThrow().then((row) => Number(row.total)),
       );
-      const rows = await listingQueries(db, fields, categories, total > COMMON_KEYWORD).rows.execute();
-      return ok({ total, rows });
+      return ok({ total, rows: await listingPage(queries, fields, total) });
     },
   }),
 
