@@ -8,6 +8,7 @@ const STEP = '0010_growth';
 // The team list's step fills its columns from the rows there are, so the grown rows meet it too.
 const TEAM_STEP = '0012_team_list';
 const RECORD_STEP = '0013_learning_record_order';
+const SHORT_KEYWORD_STEP = '0014_short_keywords';
 const KEPT = ['users', 'items', 'catalogue_entries', 'orders', 'commissions', 'collections', 'study_records'] as const;
 
 /** Takes the scale steps back out of a freshly seeded database. */
@@ -19,18 +20,20 @@ export async function withoutScaleStep(store: Store): Promise<void> {
     }
     await run('DROP TABLE items_title_trigrams');
     await run('DROP TABLE title_positions');
+    await run('DROP TABLE title_grams');
+    await run('DROP INDEX items_long_title');
   } else {
-    await run('DROP TRIGGER items_title_grams ON items');
-    await run('DROP FUNCTION items_title_grams');
+    // The later step took out what the scale step put in for short keywords on PostgreSQL.
+    await run('DROP INDEX items_title_pieces');
+    await run('DROP FUNCTION title_pieces');
     await run('DROP INDEX items_title_trigrams');
   }
-  for (const table of ['title_grams', 'team_days', 'agent_earnings']) await run(`DROP TABLE ${table}`);
+  for (const table of ['team_days', 'agent_earnings']) await run(`DROP TABLE ${table}`);
   for (const index of [
     'items_flag_sort',
     'items_flag_sort_down',
     'items_flag_created',
     'items_flag_buyers',
-    'items_long_title',
     'study_records_item',
     'commissions_agent_credit',
     'users_parent_created',
@@ -55,7 +58,9 @@ export async function withoutScaleStep(store: Store): Promise<void> {
   await run('ALTER TABLE users DROP COLUMN invitees');
   await run('DROP INDEX study_records_user_newest');
   await run('CREATE INDEX study_records_user_time ON study_records (user_id, studied_at)');
-  await run(`DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}', '${RECORD_STEP}')`);
+  await run(
+    `DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}', '${RECORD_STEP}', '${SHORT_KEYWORD_STEP}')`,
+  );
 }
 
 async function counts(store: Store): Promise<number[]> {

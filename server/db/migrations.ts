@@ -711,6 +711,28 @@ async function learningRecordOrder(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('study_records_user_time').execute();
 }
 
+/**
+ * On PostgreSQL, keywords shorter than a trigram are found through an index of the items
+ * themselves: the lower-cased title's one- and two-character pieces in a GIN index, read as a
+ * bitmap of items, which the table of pieces could give only through its own heap. SQLite keeps
+ * that table, whose rows lie in piece order.
+ */
+async function shortKeywords(db: AnyDb, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return;
+  const run = (text: string) => sql.raw(text).execute(db);
+  // Immutable so that an index may hold it: it depends on its argument alone.
+  await run(`CREATE FUNCTION title_pieces(title text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT coalesce(array_agg(DISTINCT substr(title, p.i, n.len)), '{}')
+    FROM generate_series(1, length(title)) AS p(i) CROSS JOIN (VALUES (1), (2)) AS n(len)
+    WHERE p.i <= length(title) - n.len + 1
+  $$`);
+  await run('CREATE INDEX items_title_pieces ON items USING gin (title_pieces(lower(title)))');
+  await run('DROP TRIGGER items_title_grams ON items');
+  await run('DROP FUNCTION items_title_grams');
+  await run('DROP TABLE title_grams');
+  await run('DROP INDEX items_long_title');
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -725,6 +747,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0011_wechat_pay', wechatPay],
   ['0012_team_list', teamList],
   ['0013_learning_record_order', learningRecordOrder],
+  ['0014_short_keywords', shortKeywords],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -12,20 +12,22 @@ export function engineOf(db: Db): Engine {
 const TRIGRAM = 3;
 
 /**
- * A condition on `items.id` that holds for every item whose title holds `keyword` in any
+ * A condition on `items` that holds for every item whose title holds `keyword` in any
  * case, and few others, read from an index: the trigrams of the title for a keyword of three
  * characters or more, its one- and two-character pieces for a shorter one. It only narrows
  * down; the caller's own `LIKE` decides, so the results are those of the `LIKE` alone.
  */
 export function titleCandidates(db: Db, keyword: string): RawBuilder<SqlBool> {
   const folded = keyword.toLowerCase();
+  const sqlite = engineOf(db) === 'sqlite';
   if ([...folded].length < TRIGRAM) {
+    if (!sqlite) return sql<SqlBool>`title_pieces(lower(items.title)) @> ARRAY[lower(${folded})]::text[]`;
     return sql<SqlBool>`items.id IN (
       SELECT item_id FROM title_grams WHERE gram = lower(${folded})
       UNION ALL SELECT id FROM items WHERE length(title) > ${sql.lit(TITLE_GRAM_REACH)}
     )`;
   }
-  if (engineOf(db) === 'sqlite') {
+  if (sqlite) {
     // One phrase, its own double quotes doubled: every other character stands for itself.
     const phrase = `"${folded.replace(/"/g, '""')}"`;
     return sql<SqlBool>`items.id IN (SELECT rowid FROM items_title_trigrams WHERE items_title_trigrams MATCH ${phrase})`;
