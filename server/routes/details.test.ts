@@ -1,6 +1,10 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import { DEMO_CLOUD_DRIVE } from '../demo/learning.ts';
+import { buildApp } from '../app.ts';
+import { readSettings } from '../config.ts';
 import { build, type TestApp } from '../test/helper.ts';
 import { openAddress, storageCases } from '../test/s3StandIn.ts';
 import { signedLessonAddress, signingKey } from '../storage/signingKey.ts';
@@ -275,6 +279,29 @@ describe.each(STORAGES)('lesson files in the $name storage', ({ prepare }) => {
     expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.body.length}`);
     expect(part.body).toEqual(whole.body.subarray(100, 200));
     expect(whole.headers['content-type']).toBe('video/mp4');
+  });
+});
+
+describe('lesson files at start', () => {
+  it('are copied from the lesson folder into a bucket that lacks them, subfolders too, partial files not', async () => {
+    const files = await STORAGES.find((storage) => storage.name === 's3')!.prepare();
+    const test = await build({ seeded: true, env: files.env });
+    expect(await files.names(test, 'lessons')).toContain('handout.pdf');
+    const folder = nodePath.join(test.dataDir, 'lessons');
+    mkdirSync(nodePath.join(folder, '第2章'));
+    writeFileSync(nodePath.join(folder, '第2章', 'notes.pdf'), '%PDF-notes');
+    writeFileSync(nodePath.join(folder, '.notes.pdf.1a2b.part'), '%PDF-no');
+    const settings = readSettings({ DATA_DIR: test.dataDir, ...files.env });
+    const again = await buildApp({ store: test.store, settings, sms: test.sms });
+    await again.close();
+    expect((await files.names(test, 'lessons')).sort()).toEqual([
+      'chart.jpg',
+      'handout.pdf',
+      'intro.mp4',
+      'materials.zip',
+      'notes.pdf',
+      'practice.xlsx',
+    ]);
   });
 });
 

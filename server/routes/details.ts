@@ -7,6 +7,7 @@ import { fail, ok, type Envelope } from '../envelope.ts';
 import { integer, operation, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
 import type { Learner } from '../services/sessions.ts';
 import { onPage } from '../db/paging.ts';
+import { validName } from '../storage/files.ts';
 import { sendStored } from '../storage/serve.ts';
 import { LESSON_FILES_PREFIX, signedAddressHolds, signingKey } from '../storage/signingKey.ts';
 
@@ -333,9 +334,12 @@ export async function registerLessonFiles(app: FastifyInstance, services: Servic
   const { storage } = services;
   const demo = path.join(services.settings.dataDir, 'lessons');
   await writeLessonFiles(demo);
-  for (const name of await readdir(demo)) {
-    if (!name.startsWith('.') && !(await storage.has('lessons', name))) {
-      await storage.put('lessons', name, await readFile(path.join(demo, name)));
+  for (const entry of await readdir(demo, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const name = path.relative(demo, file).split(path.sep).join('/');
+    if (validName(name) && !(await storage.has('lessons', name))) {
+      await storage.put('lessons', name, await readFile(file));
     }
   }
   app.get<{ Params: { file: string }; Querystring: { expires?: string; sig?: string } }>(
