@@ -127,6 +127,7 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
 async function registerFiles(files: FastifyInstance, { dataDir, storage, webRoot }: WebOptions): Promise<void> {
   // Answered from the storage, wherever it keeps them, so a picture's address stays the same.
   files.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
+    reply.header('cache-control', 'public, max-age=0');
     const sent = await sendStored(request, reply, storage, 'uploads', request.params['*']);
     return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
