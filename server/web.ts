@@ -100,10 +100,10 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
     await files.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
-        // A video lesson plays from the bucket's presigned address when the files are kept in one.
         directives: {
           ...CONTENT_SECURITY_POLICY,
           'style-src': [...CONTENT_SECURITY_POLICY['style-src'], ...inlineStyleSources(webRoot)],
+          // A video lesson plays from the bucket's presigned address when the files are kept in one.
           'media-src': [...CONTENT_SECURITY_POLICY['media-src'], ...storage.outsideOrigins],
         },
       },
