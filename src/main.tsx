@@ -8,6 +8,12 @@ import './pages/index/index.css';
 import './components/projectBar/projectBar.css';
 import './controls/swiper/swiper.css';
 import './controls/tabs/tabs.css';
+// Likewise the home's controls and the hook every view uses: they come in the entry's one
+// script rather than in four files of their own beside it, each importing the entry's names.
+import './components/projectBar/projectBar.view.tsx';
+import './controls/swiper/swiper.tsx';
+import './controls/tabs/tabs.tsx';
+import './shell/useScreen.ts';
 import { App, BlankScreen, type ScreenRegistry } from './App.ts';
 import { createWebPlatform } from './platform/web/webPlatform.ts';
 import { parseAddress } from './router/query.ts';
