@@ -1,20 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { USAGE, UsageError, runAdmin } from './admin.ts';
-import { lessonShelf } from './catalogue/import.ts';
 import { FolderStorage } from './storage/folder.ts';
 import { DEMO_AGENT } from './demo/distribution.ts';
 import { ReviewError } from './services/withdrawals.ts';
 import { DEMO_PASSWORD, ENGINE, build, type TestApp } from './test/helper.ts';
-
-/** The lesson files in `dir`, as the folder storage keeps them; nothing here signs addresses. */
-const lessonFolderOf = (dir: string) =>
-  lessonShelf(
-    new FolderStorage({ uploads: dir, lessons: dir, posters: dir }, () => Promise.reject(new Error('unused'))),
-  );
 
 const ADMIN = fileURLToPath(new URL('./admin.ts', import.meta.url));
 
@@ -22,7 +14,10 @@ async function admin(test: TestApp, ...args: string[]): Promise<string[]> {
   const lines: string[] = [];
   await runAdmin(args, {
     store: test.store,
-    lessons: lessonFolderOf(path.join(test.dataDir, 'lessons')),
+    // The withdrawals commands store no files.
+    files: new FolderStorage({ uploads: test.dataDir, lessons: test.dataDir, posters: test.dataDir }, () =>
+      Promise.reject(new Error('unused')),
+    ),
     nowSeconds: Math.floor(test.clock.now / 1000),
     defaultOperator: 'os-user',
     print: (line) => lines.push(line),

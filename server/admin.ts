@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { exportCatalogue } from './catalogue/export.ts';
 import { CatalogueError } from './catalogue/format.ts';
-import { importCatalogueFile, lessonShelf, type LessonFileShelf } from './catalogue/import.ts';
+import { importCatalogueFile, type CatalogueFiles } from './catalogue/import.ts';
 import { SettingsError, readSettings } from './config.ts';
 import { StoreError, openStore, type Store } from './db/database.ts';
 import { openStorage } from './storage/openStorage.ts';
@@ -80,8 +80,8 @@ const STATUS_TEXT: Record<number, string> = { 1: 'pending', 2: 'refused', 3: 'ap
 
 export interface AdminDeps {
   store: Store;
-  /** Where lesson files named by path in an imported catalogue are uploaded. */
-  lessons: LessonFileShelf;
+  /** Where lesson files and pictures named by path in an imported catalogue are uploaded. */
+  files: CatalogueFiles;
   nowSeconds: number;
   defaultOperator: string;
   print: (line: string) => void;
@@ -106,7 +106,7 @@ async function runCatalogue(args: readonly string[], deps: AdminDeps): Promise<v
     );
     return;
   }
-  const report = await importCatalogueFile(deps.store, file, { lessons: deps.lessons, nowSeconds: deps.nowSeconds });
+  const report = await importCatalogueFile(deps.store, file, { files: deps.files, nowSeconds: deps.nowSeconds });
   deps.print(
     `imported ${report.courses} courses and ${report.specialTopics} special topics with ${report.lessons} lessons (${report.uploaded} files uploaded) from ${file}`,
   );
@@ -148,8 +148,8 @@ async function main(): Promise<void> {
     store = await openStore(settings.database);
     await runAdmin(process.argv.slice(2), {
       store,
-      // Where the service keeps lesson files: its folder, or the bucket.
-      lessons: lessonShelf(openStorage(settings, store.db)),
+      // Where the service keeps its files: its folders, or the bucket.
+      files: openStorage(settings, store.db),
       nowSeconds: Math.floor(Date.now() / 1000),
       defaultOperator: osUser(),
       print: (line) => console.log(line),

@@ -176,12 +176,19 @@ describe('a production database', () => {
         timeout: 30_000,
       });
       expect(run.status, run.stderr).toBe(0);
-      expect(run.stdout).toContain('imported 2 courses and 1 special topics with 6 lessons (1 files uploaded)');
+      expect(run.stdout).toContain('imported 2 courses and 1 special topics with 6 lessons (2 files uploaded)');
 
       const token = await signUpBySms(address, database, '13912340021');
       const listing = await post(address, API_CATALOGUE.courselist.path, { page: 1 }, { token });
       const { data } = (await listing.json()) as { data: { total: number; rows: { id: number; title: string }[] } };
       expect(data.rows.map((row) => row.title)).toEqual(['一建建筑实务全程班', '初级会计实务']);
+      // The banner's picture was uploaded with the import and is served from where it was put.
+      const home = (await (await post(address, API_CATALOGUE.slideshow.path, { type: 1 })).json()) as {
+        data: { image: string }[];
+      };
+      const picture = await fetch(new URL(home.data[0]!.image, address));
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/png');
       // Nothing of the demo came with the start or the import.
       expect(await countRows(store.db, 'users')).toBe(1);
       expect(await countRows(store.db, 'orders')).toBe(0);

@@ -12,28 +12,37 @@ import { ENGINE, build, type TestApp } from '../test/helper.ts';
 import { exportCatalogue } from './export.ts';
 import { CatalogueError, type Catalogue } from './format.ts';
 import { FolderStorage } from '../storage/folder.ts';
-import { importCatalogueFile, lessonShelf, type LessonFileShelf } from './import.ts';
-
-/** The lesson files in `dir`, as the folder storage keeps them; nothing here signs addresses. */
-const lessonFolderOf = (dir: string) =>
-  lessonShelf(
-    new FolderStorage({ uploads: dir, lessons: dir, posters: dir }, () => Promise.reject(new Error('unused'))),
-  );
+import { importCatalogueFile, type CatalogueFiles } from './import.ts';
 
 const EXAMPLE = fileURLToPath(new URL('../../examples/catalogue.json', import.meta.url));
 
 const lessonsDir = (test: TestApp) => path.join(test.dataDir, 'lessons');
-const lessonFiles = (test: TestApp) => (existsSync(lessonsDir(test)) ? readdirSync(lessonsDir(test)).sort() : []);
+const picturesDir = (test: TestApp) => path.join(test.dataDir, 'uploads', 'catalogue');
+const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
+/** Every stored lesson file and uploaded picture. */
+const storedFiles = (test: TestApp) => [...filesIn(lessonsDir(test)), ...filesIn(picturesDir(test))];
 
-function importFile(test: TestApp, file: string, lessons: LessonFileShelf = lessonFolderOf(lessonsDir(test))) {
-  return importCatalogueFile(test.store, file, { lessons, nowSeconds: Math.floor(test.clock.now / 1000) });
+/** The folders the service keeps its files in; nothing here signs addresses. */
+function folders(test: TestApp): CatalogueFiles {
+  const { dataDir } = test;
+  return new FolderStorage(
+    { uploads: path.join(dataDir, 'uploads'), lessons: lessonsDir(test), posters: path.join(dataDir, 'posters') },
+    () => Promise.reject(new Error('unused')),
+  );
 }
 
-/** Writes `catalogue` as a file beside the example's lesson file and one more, and answers the file's path. */
+function importFile(test: TestApp, file: string, files: CatalogueFiles = folders(test)) {
+  return importCatalogueFile(test.store, file, { files, nowSeconds: Math.floor(test.clock.now / 1000) });
+}
+
+/** Writes `catalogue` as a file beside the example's files and a few more, and answers the file's path. */
 async function catalogueFile(test: TestApp, catalogue: unknown, name = 'catalogue.json'): Promise<string> {
   const dir = path.join(test.dataDir, 'import');
   await mkdir(path.join(dir, 'lessons'), { recursive: true });
   await writeFile(path.join(dir, 'lessons', 'notes.pdf'), '%PDF-1.4 notes');
+  await writeFile(path.join(dir, 'lessons', 'notes.png'), '%PDF-1.4 notes');
+  await mkdir(path.join(dir, 'pictures'), { recursive: true });
+  await copyFile(path.join(path.dirname(EXAMPLE), 'pictures', 'banner.png'), path.join(dir, 'pictures', 'banner.png'));
   await copyFile(path.join(path.dirname(EXAMPLE), 'lessons', 'welcome.pdf'), path.join(dir, 'lessons', 'welcome.pdf'));
   const file = path.join(dir, name);
   await writeFile(file, typeof catalogue === 'string' ? catalogue : JSON.stringify(catalogue));
@@ -67,17 +76,24 @@ async function listing(test: TestApp, search = ''): Promise<{ id: number; title:
 }
 
 describe('importing a catalogue file', () => {
-  it('takes the example into an empty store, uploading the lesson file it names by path', async () => {
+  it('takes the example into an empty store, uploading the lesson file and the picture it names by path', async () => {
     const test = await build();
-    const filesBefore = lessonFiles(test);
+    const lessonsBefore = filesIn(lessonsDir(test));
     const report = await importFile(test, EXAMPLE);
-    expect(report).toEqual({ courses: 2, specialTopics: 1, lessons: 6, uploaded: 1 });
-    const [uploaded, ...more] = lessonFiles(test).filter((name) => !filesBefore.includes(name));
+    expect(report).toEqual({ courses: 2, specialTopics: 1, lessons: 6, uploaded: 2 });
+    const [uploaded, ...more] = filesIn(lessonsDir(test)).filter((name) => !lessonsBefore.includes(name));
     expect(more).toEqual([]);
     expect(uploaded).toMatch(/^[0-9a-f]{32}\.pdf$/);
     expect(await readFile(path.join(lessonsDir(test), uploaded!))).toEqual(
       await readFile(path.join(path.dirname(EXAMPLE), 'lessons', 'welcome.pdf')),
     );
+    const [picture] = filesIn(picturesDir(test));
+    expect(picture).toMatch(/^[0-9a-f]{32}\.png$/);
+    const banner = await test.db.selectFrom('banners').select('image').executeTakeFirstOrThrow();
+    expect(banner.image).toBe(`/uploads/catalogue/${picture}`);
+    const served = await test.app.inject({ method: 'GET', url: banner.image });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload).toEqual(await readFile(path.join(path.dirname(EXAMPLE), 'pictures', 'banner.png')));
     const lesson = await test.db
       .selectFrom('catalogue_entries')
       .select('url')
@@ -150,12 +166,19 @@ describe('importing a catalogue file', () => {
       change: (c: Catalogue) => Object.assign(c.coupons[0]!, { stok: 5 }),
       problem: /^ {2}coupons\[0\]: Unrecognized key: "stok"$/m,
     },
+    {
+      case: 'a picture file that holds no picture',
+      change: (c: Catalogue) => {
+        c.banners[0]!.image = 'lessons/notes.png';
+      },
+      problem: /^ {2}banners\[0\]\.image: lessons\/notes\.png is not a PNG, JPEG, GIF or WebP picture$/m,
+    },
     { case: 'a file that is not JSON', change: () => '{"courses": [', problem: /catalogue\.json: not JSON/ },
   ])('refuses $case, naming the entry, and changes nothing', async ({ change, problem }) => {
     const test = await build();
     await importFile(test, EXAMPLE);
     const before = await exportCatalogue(test.db);
-    const filesBefore = lessonFiles(test);
+    const filesBefore = storedFiles(test);
 
     const catalogue = await example();
     catalogue.courses[0]!.title = '改过的标题';
@@ -166,14 +189,14 @@ describe('importing a catalogue file', () => {
     expect(refusal).toBeInstanceOf(CatalogueError);
     expect((refusal as Error).message).toMatch(problem);
     expect(await exportCatalogue(test.db)).toEqual(before);
-    expect(lessonFiles(test)).toEqual(filesBefore);
+    expect(storedFiles(test)).toEqual(filesBefore);
   });
 
   it('keeps none of its uploads and none of its rows when the store refuses a write', async () => {
     const test = await build();
     await importFile(test, EXAMPLE);
     const before = await exportCatalogue(test.db);
-    const filesBefore = lessonFiles(test);
+    const filesBefore = storedFiles(test);
     // Coupons are written last: everything before them must go back too.
     if (ENGINE === 'sqlite') {
       await sql`CREATE TRIGGER refuse_coupons BEFORE UPDATE ON coupons BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
@@ -193,18 +216,19 @@ describe('importing a catalogue file', () => {
     catalogue.coupons[0]!.title = '改过的券';
     await expect(importFile(test, await catalogueFile(test, catalogue))).rejects.toThrow(/refused/);
     expect(await exportCatalogue(test.db)).toEqual(before);
-    expect(lessonFiles(test)).toEqual(filesBefore);
+    expect(storedFiles(test)).toEqual(filesBefore);
   });
 
   it('takes back the files it uploaded when an upload fails', async () => {
     const test = await build();
-    const filesBefore = lessonFiles(test);
-    const folder = lessonFolderOf(lessonsDir(test));
-    let saves = 0;
-    const failing: LessonFileShelf = {
-      ...folder,
-      save: (name, bytes) =>
-        ++saves === 2 ? Promise.reject(new Error('the bucket is full')) : folder.save(name, bytes),
+    const filesBefore = storedFiles(test);
+    const folder = folders(test);
+    let puts = 0;
+    const failing: CatalogueFiles = {
+      has: (area, name) => folder.has(area, name),
+      remove: (area, name) => folder.remove(area, name),
+      put: (area, name, bytes) =>
+        ++puts === 3 ? Promise.reject(new Error('the bucket is full')) : folder.put(area, name, bytes),
     };
     const catalogue = await example();
     catalogue.courses[1]!.catalogue[0] = {
@@ -215,7 +239,7 @@ describe('importing a catalogue file', () => {
       free: false,
     };
     await expect(importFile(test, await catalogueFile(test, catalogue), failing)).rejects.toThrow('the bucket is full');
-    expect(lessonFiles(test)).toEqual(filesBefore);
+    expect(storedFiles(test)).toEqual(filesBefore);
     expect(await test.db.selectFrom('items').select('id').execute()).toEqual([]);
   });
 

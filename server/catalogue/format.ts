@@ -21,10 +21,20 @@ const seconds = z
   .int()
   .min(0)
   .max(2 ** 40);
-/** A picture or video the app fetches: an http(s) address, or a path on the service's own origin. */
+/** A video the app fetches: an http(s) address, or a path on the service's own origin. */
 const address = z
   .string()
   .regex(/^(https?:\/\/[^\s]+|\/[^\s/][^\s]*)$/i, 'must be an http(s) address or a path beginning with "/"');
+/** The pictures the import uploads from a path relative to the catalogue file. */
+export const PICTURE_FILE = /^(?![/\\])(?!.*:)[^\0]+\.(png|jpe?g|gif|webp)$/i;
+/** A picture: an address as a video's, or a picture file relative to the catalogue file. */
+const picture = z
+  .string()
+  .refine(
+    (value) => address.safeParse(value).success || PICTURE_FILE.test(value),
+    'must be an http(s) address, a path beginning with "/", or a .png, .jpg, .gif or .webp file relative to the catalogue file',
+  );
+const pictureOrNothing = z.union([picture, z.literal('')]);
 /** A screen of the app, with its query: where a banner or the advertising picture leads. */
 const route = z.union([
   z.literal(''),
@@ -68,7 +78,7 @@ const lesson = z
 const item = z.strictObject({
   id,
   title: text,
-  image: address,
+  image: picture,
   shortInfo: z.string().default(''),
   /** Rich text (HTML). */
   content: z.string().default(''),
@@ -95,7 +105,7 @@ const courseEntry = z.strictObject({
   shortInfo: z.string().default(''),
   price: moneyOrNothing.default(''),
   originPrice: moneyOrNothing.default(''),
-  image: z.union([address, z.literal('')]).default(''),
+  image: pictureOrNothing.default(''),
   content: z.string().optional(),
 });
 
@@ -106,7 +116,7 @@ const feedItem = z
     /** The article (of `articles`) or the course or special topic it opens; any number for a video. */
     mainId: id,
     title: text,
-    image: address,
+    image: picture,
     price: moneyOrNothing.default(''),
     /** The video a video card plays. */
     video: z.union([address, z.literal('')]).default(''),
@@ -142,10 +152,11 @@ const agreement = z.strictObject({ title: text, content: text });
 const settings = z.looseObject({
   appname: z.string().optional(),
   sharename: z.string().optional(),
-  img: z.union([address, z.literal('')]).optional(),
-  ggwimg: z.union([address, z.literal('')]).optional(),
+  img: pictureOrNothing.optional(),
+  ggwimg: pictureOrNothing.optional(),
   ggwurl: route.optional(),
-  vipimg: z.union([address, z.literal('')]).optional(),
+  vipimg: pictureOrNothing.optional(),
+  customer_service_image: pictureOrNothing.optional(),
   ios_switch: z.union([z.literal(0), z.literal(1)]).optional(),
   messageId: z.array(z.strictObject({ message_type: z.int(), masterplate: z.string() })).optional(),
   /** Minutes an unpaid order stays payable. */
@@ -168,7 +179,7 @@ export const catalogueSchema = z
           id,
           title: text,
           content: z.string(),
-          images: z.array(address).default([]),
+          images: z.array(picture).default([]),
           createdAt: seconds.optional(),
         }),
       )
@@ -178,7 +189,7 @@ export const catalogueSchema = z
     courses: z.array(item).default([]),
     specialTopics: z.array(item).default([]),
     banners: z
-      .array(z.strictObject({ id, image: address, url: route.default(''), type: z.int().min(1).default(1) }))
+      .array(z.strictObject({ id, image: picture, url: route.default(''), type: z.int().min(1).default(1) }))
       .default([]),
     vipLevels: z.array(z.strictObject({ grade: z.int().min(1).max(99), name: text })).default([]),
     vipPlans: z
