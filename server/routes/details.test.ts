@@ -279,6 +279,8 @@ describe.each(STORAGES)('lesson files in the $name storage', ({ prepare }) => {
     expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.body.length}`);
     expect(part.body).toEqual(whole.body.subarray(100, 200));
     expect(whole.headers['content-type']).toBe('video/mp4');
+    const past = await openAddress(test.app, url, { range: `bytes=${whole.body.length}-` });
+    expect(past.status).toBe(416);
   });
 });
 

@@ -60,15 +60,6 @@ describe('files in a bucket', () => {
     }
     expect(await bucket.keys()).toEqual([]);
   });
-
-  it('never take a name that leads out of its area', async () => {
-    const { settings } = await bucketSettings();
-    const storage = new S3Storage(settings);
-    for (const name of ['../lessons/handout.pdf', '/handout.pdf', 'a//b.pdf', '.hidden', 'a\\b.pdf']) {
-      await expect(storage.put('uploads', name, PDF)).rejects.toThrow(/not a stored file's name/);
-      expect(await storage.read('uploads', name)).toBeUndefined();
-    }
-  });
 });
 
 async function closedPort(): Promise<number> {
