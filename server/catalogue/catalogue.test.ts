@@ -8,7 +8,10 @@ import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { DEMO_BUYER } from '../demo/learning.ts';
+import { readSettings } from '../config.ts';
+import { openStorage } from '../storage/openStorage.ts';
 import { ENGINE, build, type TestApp } from '../test/helper.ts';
+import { openAddress, storageCases } from '../test/s3StandIn.ts';
 import { exportCatalogue } from './export.ts';
 import { CatalogueError, type Catalogue } from './format.ts';
 import { FolderStorage } from '../storage/folder.ts';
@@ -302,5 +305,37 @@ describe('importing a catalogue file', () => {
     expect(await exportCatalogue(fresh.db)).toEqual(exported);
     // The routes it names by id lead where they led.
     expect(await listing(fresh)).toEqual(await listing(demo));
+  });
+});
+
+describe.each(storageCases())('a catalogue imported into the $name storage', ({ prepare }) => {
+  it('serves its uploaded lesson file to a learner who bought the course, and its uploaded picture', async () => {
+    const files = await prepare();
+    const test = await build({ env: files.env });
+    files.useClock(test.clock);
+    const storage = openStorage(readSettings({ DATA_DIR: test.dataDir, ...files.env }), test.db);
+    await importFile(test, EXAMPLE, storage);
+
+    const learner = await test.signIn('13912340031');
+    const { id } = await test.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13912340031')
+      .executeTakeFirstOrThrow();
+    await test.db.insertInto('purchases').values({ user_id: id, item_id: 101, created_at: 0 }).execute();
+    const reply = await test.call(
+      'POST',
+      API_CATALOGUE.lessonCatalogueinfo.path,
+      { lesson_id: 101, catalogueid: 1001 },
+      { token: learner },
+    );
+    const lesson = await openAddress(test.app, (reply.data as { attachfile: string }).attachfile);
+    expect(lesson.status).toBe(200);
+    expect(lesson.body).toEqual(await readFile(path.join(path.dirname(EXAMPLE), 'lessons', 'welcome.pdf')));
+
+    const banner = await test.db.selectFrom('banners').select('image').executeTakeFirstOrThrow();
+    const picture = await openAddress(test.app, banner.image);
+    expect(picture.status).toBe(200);
+    expect(picture.body).toEqual(await readFile(path.join(path.dirname(EXAMPLE), 'pictures', 'banner.png')));
   });
 });
