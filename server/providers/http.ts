@@ -12,9 +12,10 @@ export interface HttpAnswer {
 
 export type HttpOutcome = { ok: true; answer: HttpAnswer } | { ok: false; kind: 'timeout' | 'network' };
 
-function isTimeout(error: unknown): boolean {
+/** A time-out as fetch (`TimeoutError`, `AbortError`) or an SDK (`…TimeoutError`) names it. */
+export function isTimeout(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('name' in error)) return false;
-  return error.name === 'TimeoutError' || error.name === 'AbortError';
+  return typeof error.name === 'string' && /timeout|aborterror/i.test(error.name);
 }
 
 /**

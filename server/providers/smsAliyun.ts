@@ -1,11 +1,10 @@
 import { createRequire } from 'node:module';
 import type { SmsProvider } from '../services/sms.ts';
-import { DEFAULT_TIMEOUT_MS } from './http.ts';
+import { DEFAULT_TIMEOUT_MS, isTimeout } from './http.ts';
 import {
   defaultSmsLog,
   endpointHost,
   isMainlandMobile,
-  isTimeoutError,
   SMS_LEARNER_MESSAGES,
   smsFailures,
   type SmsLearnerMessage,
@@ -102,7 +101,7 @@ export function createAliyunSmsProvider(options: AliyunSmsOptions): SmsProvider 
         // The SDK's errors quote the request's address, which holds the number and the code:
         // only the kind, the provider's code and its request id are kept.
         if (isAnsweredError(error)) throw refusal(mobile, error.code, error.requestId);
-        if (isTimeoutError(error)) throw failure(mobile, 'timeout', timeout);
+        if (isTimeout(error)) throw failure(mobile, 'timeout', timeout);
         if (error instanceof SyntaxError) throw failure(mobile, 'malformed', unavailable);
         throw failure(mobile, 'network', unavailable);
       }

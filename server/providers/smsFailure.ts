@@ -80,10 +80,6 @@ export function endpointHost(value: string, setting: string): { protocol: 'http'
   return { protocol: url.protocol === 'http:' ? 'http' : 'https', host: url.host };
 }
 
-export function isTimeoutError(error: unknown): boolean {
-  return error instanceof Error && /timeout|aborterror/i.test(error.name);
-}
-
 /**
  * A provider's failed sends, each written to the log as it is made; a refusal's code that is
  * not plain makes the answer malformed.
