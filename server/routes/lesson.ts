@@ -84,14 +84,18 @@ interface ListingFields {
   type?: number;
 }
 
-/** Matches past which a keyword's page is first looked for by walking the order index. */
-export const COMMON_KEYWORD = 1000;
+/**
+ * Matches up to which a keyword's page is read through the title index, at a cost that grows
+ * with them (per match, about that of walking one course of the order index); past it the
+ * walk usually finds the page sooner.
+ */
+export const COMMON_KEYWORD = 2000;
 
 /**
- * Rows of the order index walked per row up to the page asked for, before the title index is
- * asked instead. A keyword past COMMON_KEYWORD holds about one course in a hundred or more; if
- * the walk finds too few, its courses lie together further on, where only the title index
- * reaches them at a bounded cost.
+ * Courses of the order index walked per row up to the page asked for, before the title index
+ * is asked instead: enough for a keyword that one course in a hundred holds, unless its
+ * courses lie together further on, where the title index reaches them at a cost bounded by
+ * their number.
  */
 export const WALK_ROWS_PER_ROW = 100;
 

@@ -8,10 +8,11 @@ import { onPage } from '../db/paging.ts';
 export const COLLECTION_PAGE_SIZE = 10;
 const MAX_KEYS = 100;
 /**
- * Entries the learning record answers, newest first; older ones stay stored. As many as one
- * deletion may name, so that a learner can mark every row shown and delete them at once.
+ * Entries the learning record answers, newest first; older ones stay stored. Several screens
+ * of rows on a phone, in a reply of a few kilobytes, and no more than one deletion may name,
+ * so that a learner can mark every row shown and delete them at once.
  */
-export const LEARNING_RECORD_SIZE = MAX_KEYS;
+export const LEARNING_RECORD_SIZE = 50;
 
 interface ItemKey {
   id: number;
