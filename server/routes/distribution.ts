@@ -476,11 +476,13 @@ export const distributionOperations: OperationTable = {
 
 /** The agent's general posters, each with the agent's share link. */
 export async function generalPosters(request: FastifyRequest, services: Services, agentId: number): Promise<string[]> {
-  const addresses: string[] = [];
-  for (let design = 0; design < GENERAL_POSTERS; design++) {
-    addresses.push(await posterAddress(request, services, { kind: 'share', agentId, design, look: sharePosterLook() }));
-  }
-  return addresses;
+  // Side by side: with a bucket, each poster's check is a request of its own.
+  const designs = Array.from({ length: GENERAL_POSTERS }, (_, design) => design);
+  return Promise.all(
+    designs.map((design) =>
+      posterAddress(request, services, { kind: 'share', agentId, design, look: sharePosterLook() }),
+    ),
+  );
 }
 
 /** Serves poster files; one that is missing (a new instance, a cleared folder) is drawn again. */
