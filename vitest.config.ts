@@ -14,6 +14,10 @@ const shared = {
   environment: 'node' as const,
   // Dates are shown in the device's zone; tests pin one and switch explicitly where it matters.
   env: { TZ: 'Asia/Shanghai' } as Record<string, string>,
+  // A time limit catches a test that hangs, not a slow one: service tests start processes and
+  // databases, and the two engines' runs share the machine, so 5 s fails under load alone.
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
 };
 
 export default defineConfig({
