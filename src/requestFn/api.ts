@@ -1,3 +1,4 @@
+import { onFirstUse } from '../utils/firstUse.ts';
 import type { OperationName } from './catalogue.ts';
 import { HOME_OPERATIONS, type HomeOperationName, type HttpMethod, type OperationDef } from './coreCatalogue.ts';
 import type { ApiResponse, RequestFields } from './types.ts';
@@ -28,19 +29,13 @@ export function serviceCall(name: HomeOperationName, data: RequestFields = {}): 
 /** The catalogue as the app holds it: the home's operations from the start, the whole table once loaded. */
 export class OperationTable {
   private defs: Readonly<Record<string, OperationDef>> = HOME_OPERATIONS;
-  private loading: Promise<void> | undefined;
+  private readonly loadTable = onFirstUse(() => import('./catalogue.ts'));
 
   /** Loads the whole table, once; a failed load is tried again on the next call. */
   loadAll(): Promise<void> {
-    return (this.loading ??= import('./catalogue.ts').then(
-      ({ API_CATALOGUE }) => {
-        this.defs = API_CATALOGUE;
-      },
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    ));
+    return this.loadTable().then(({ API_CATALOGUE }) => {
+      this.defs = API_CATALOGUE;
+    });
   }
 
   /** The entry of an operation, when the part loaded so far has it. */
