@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -167,6 +167,8 @@ describe('a production database', () => {
       ] as const) {
         expect(await countRows(store.db, table), table).toBe(0);
       }
+      // Nor the demo's lesson files.
+      expect(existsSync(path.join(dataDir, 'lessons', 'handout.pdf'))).toBe(false);
       const common = await (await post(address, API_CATALOGUE.common.path, {})).json();
       expect(common).toMatchObject({ code: 1, data: { appname: 'Mirevo课堂', timeout: 30 } });
 

@@ -326,11 +326,10 @@ export const detailsOperations: OperationTable = {
 };
 
 /**
- * Serves the files of the service's own signed addresses, with range requests so that the
- * player can seek. The demo's files are written into the data folder's lesson folder when
- * missing, and stored where lesson files are kept when they are not there yet.
+ * The demo's lesson files, written into the data folder's lesson folder when missing and
+ * stored where lesson files are kept when they are not there yet. Production has no demo.
  */
-export async function registerLessonFiles(app: FastifyInstance, services: Services): Promise<void> {
+async function storeDemoLessonFiles(services: Services): Promise<void> {
   const { storage } = services;
   const demo = path.join(services.settings.dataDir, 'lessons');
   await writeLessonFiles(demo);
@@ -342,6 +341,15 @@ export async function registerLessonFiles(app: FastifyInstance, services: Servic
       await storage.put('lessons', name, await readFile(file));
     }
   }
+}
+
+/**
+ * Serves the files of the service's own signed addresses, with range requests so that the
+ * player can seek.
+ */
+export async function registerLessonFiles(app: FastifyInstance, services: Services): Promise<void> {
+  const { storage } = services;
+  if (!services.settings.production) await storeDemoLessonFiles(services);
   app.get<{ Params: { file: string }; Querystring: { expires?: string; sig?: string } }>(
     `${LESSON_FILES_PREFIX}:file`,
     // Compressing would change the byte ranges the player asks for.
