@@ -91,6 +91,15 @@ if (built === 0) console.log('  (no route has a view yet)');
 const shared = Object.entries(manifest).filter(([key, chunk]) => !chunk.src && !startKeys.has(key));
 for (const [, chunk] of shared) console.log(`  shared ${chunk.file.padEnd(39)} ${kb(gz(chunk.file)).padStart(10)}`);
 
+// What the entry leaves for later (pop-ups, the other routes' table, platform parts): no
+// budget, printed so a part that grows or slips back into the entry shows.
+const routeSources = new Set(ROUTES.map((route) => viewSource(route.path)));
+const later = Object.entries(manifest).filter(
+  ([key, chunk]) => chunk.src && chunk.file.endsWith('.js') && !startKeys.has(key) && !routeSources.has(key),
+);
+if (later.length > 0) console.log('loaded on first use (own chunk, gzip):');
+for (const [key, chunk] of later) console.log(`  ${key.padEnd(50)} ${kb(gz(chunk.file)).padStart(10)}`);
+
 if (over.length > 0) {
   console.log(`over budget:\n  ${over.join('\n  ')}`);
   process.exitCode = 1;
