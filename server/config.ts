@@ -223,6 +223,15 @@ function readAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): st
 
 const isOrigin = (url: URL) => url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
 
+/** An address of a protocol and a host only, as the SDKs take it. */
+function readOrigin(env: NodeJS.ProcessEnv, name: string): string {
+  const url = new URL(readAddress(env, name, ''));
+  if (!isOrigin(url)) {
+    throw new SettingsError(`${name} must be an origin such as https://host, without a path`);
+  }
+  return url.origin;
+}
+
 function readSms(env: NodeJS.ProcessEnv): SmsSettings {
   const provider = env.MIREVO_SMS_PROVIDER || 'console';
   if (provider === 'console') return { provider };
@@ -232,10 +241,7 @@ function readSms(env: NodeJS.ProcessEnv): SmsSettings {
   const why = `for MIREVO_SMS_PROVIDER=${provider}`;
   const endpointName = provider === 'aliyun' ? 'MIREVO_ALIYUN_SMS_ENDPOINT' : 'MIREVO_TENCENT_SMS_ENDPOINT';
   const endpoint = env[endpointName] || undefined;
-  // The SDKs take a protocol and a host only.
-  if (endpoint !== undefined && !isOrigin(new URL(readAddress(env, endpointName, '')))) {
-    throw new SettingsError(`${endpointName} must be an origin such as https://host, without a path`);
-  }
+  if (endpoint !== undefined) readOrigin(env, endpointName);
   const signName = required(env, 'MIREVO_SMS_SIGN_NAME', why);
   const template = required(env, 'MIREVO_SMS_TEMPLATE', why);
   if (provider === 'aliyun') {
@@ -365,10 +371,7 @@ function readStorage(env: NodeJS.ProcessEnv): StorageSettings {
   if (kind !== 's3') throw new SettingsError(`MIREVO_STORAGE "${kind}" is unknown: it takes "folder" or "s3"`);
   const why = 'for MIREVO_STORAGE=s3';
   required(env, 'MIREVO_S3_ENDPOINT', why);
-  const endpoint = readAddress(env, 'MIREVO_S3_ENDPOINT', '');
-  if (!isOrigin(new URL(endpoint))) {
-    throw new SettingsError('MIREVO_S3_ENDPOINT must be an origin such as https://host, without a path');
-  }
+  const endpoint = readOrigin(env, 'MIREVO_S3_ENDPOINT');
   const bucket = required(env, 'MIREVO_S3_BUCKET', why);
   if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
     throw new SettingsError(
@@ -385,7 +388,7 @@ function readStorage(env: NodeJS.ProcessEnv): StorageSettings {
   }
   return {
     kind,
-    endpoint: new URL(endpoint).origin,
+    endpoint,
     bucket,
     region,
     accessKeyId,
