@@ -125,6 +125,7 @@ export const CALLS: Call[] = [
   call('distributionteam', undefined, 'agent'),
   call('teamlist', () => ({ type: 1, timeOrder: 'desc', peopleOrder: 'desc', page: 1 }), 'agent'),
   call('teamlist', () => ({ type: 2, timeOrder: 'desc', page: 1 }), 'agent', 'teamlist level 2'),
+  call('teamlist', () => ({ type: 1, timeOrder: 'desc', search: '学员甲', page: 1 }), 'agent', 'teamlist by name'),
   call('distribution_list', () => ({ page: 1 }), 'agent'),
   call('distribution_lesson_sy', () => ({ page: 1 }), 'agent'),
 ];

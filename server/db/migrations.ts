@@ -731,6 +731,10 @@ async function shortKeywords(db: AnyDb, engine: Engine): Promise<void> {
   await run('DROP FUNCTION items_title_grams');
   await run('DROP TABLE title_grams');
   await run('DROP INDEX items_long_title');
+  // Without statistics (a table that grew since autovacuum last looked) the planner takes every
+  // filter on items for one row in two hundred and sorts a whole category instead of reading
+  // its index in order.
+  await run('ANALYZE items');
 }
 
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
