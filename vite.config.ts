@@ -84,6 +84,21 @@ function firstScreen(): Plugin {
   return {
     name: 'mirevo-first-screen',
     apply: 'build',
+    // Each chunk names what loads with it, the entry's stylesheet among them for any chunk
+    // that imports the entry; that stylesheet is in index.html already, so the chunk names the
+    // entry's script in its place, which is loaded too, instead of fetching it again.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
+        if (entry?.type !== 'chunk') return;
+        const styles = [...(entry.viteMetadata?.importedCss ?? [])];
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          for (const css of styles) chunk.code = chunk.code.replaceAll(`"${css}"`, `"${entry.fileName}"`);
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
