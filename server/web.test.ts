@@ -76,6 +76,39 @@ describe('the web build', () => {
     expect(styleSrc?.trim()).toBe(`style-src 'self' 'sha256-${hash}'`);
   });
 
+  it('names a route’s chunks in its page, beside what the entry loads first', async () => {
+    const root = webRoot();
+    mkdirSync(path.join(root, '.vite'));
+    const manifest = {
+      'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true, css: ['assets/index-6.css'] },
+      'src/shell/views.ts': { file: 'assets/views-1.js', imports: ['index.html'] },
+      'src/pagesA/search/search.view.tsx': {
+        file: 'assets/search.view-2.js',
+        imports: ['index.html', '_tabs-3.js'],
+        css: ['assets/search-4.css'],
+      },
+      '_tabs-3.js': { file: 'assets/tabs-3.js', imports: ['index.html'], css: ['assets/tabs-5.css'] },
+    };
+    writeFileSync(path.join(root, '.vite', 'manifest.json'), JSON.stringify(manifest));
+    const { app } = await build({ webRoot: root });
+    const page = (url: string) => app.inject({ method: 'GET', url }).then((response) => response.body);
+
+    const search = await page('/pagesA/search/search?keyword=x');
+    const links = [...search.matchAll(/<link rel="(\w+)"[^>]* href="([^"]+)"/g)].map(
+      ([, rel, href]) => `${rel} ${href}`,
+    );
+    expect(links.sort()).toEqual(
+      [
+        'modulepreload /assets/views-1.js',
+        'modulepreload /assets/search.view-2.js',
+        'modulepreload /assets/tabs-3.js',
+      ].sort(),
+    );
+    expect(search).toContain('<script type="module" src="/assets/index-Ab12Cd34.js"></script>');
+    // A route the build has no view for gets the page as built.
+    expect(await page('/pagesA/nothing/nothing')).toBe(INDEX);
+  });
+
   it('keeps answering unknown addresses with 404', async () => {
     const { app } = await build({ webRoot: webRoot() });
     expect((await app.inject({ method: 'GET', url: '/assets/missing-00000000.js' })).statusCode).toBe(404);

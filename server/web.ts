@@ -28,6 +28,9 @@ const HOME_ONLY = /<!--(first-paint|first-screen)-->[\s\S]*?<!--\/\1-->/g;
 const BANNER_KEPT_MS = 10_000;
 const BANNER_BOX = '<div class="home-banner"></div>';
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
+// What the entry loads before the first route other than the home: the table of the
+// routes' views and the whole operation catalogue.
+const OTHER_ROUTES_FIRST = ['src/shell/views.ts', 'src/requestFn/catalogue.ts'];
 
 const NEVER_KEPT = new Set(['.html', '.webmanifest']);
 
@@ -143,10 +146,11 @@ async function registerFiles(files: FastifyInstance, { dataDir, storage, webRoot
   const indexHtml = readFileSync(webIndex, 'utf8');
   const withoutHome = indexHtml.replace(HOME_ONLY, '');
   const otherPages = withoutHome === indexHtml ? undefined : withoutHome;
+  const routePages = withRouteFiles(withoutHome, webRoot);
   const banner = firstBanner(files);
   // What this service adds to the build's index.html, or undefined where it adds nothing.
   const page = async (pathname: string): Promise<string | undefined> => {
-    if (!HOME_ADDRESSES.has(pathname)) return otherPages;
+    if (!HOME_ADDRESSES.has(pathname)) return routePages.get(pathname) ?? otherPages;
     const image = indexHtml.includes(BANNER_BOX) ? await banner() : undefined;
     return image ? withBanner(indexHtml, image) : undefined;
   };
@@ -168,6 +172,47 @@ async function registerFiles(files: FastifyInstance, { dataDir, storage, webRoot
     cacheControl: false,
     setHeaders: (response, file) => cacheHeaders(response, file, webRoot),
   });
+}
+
+/** The build's manifest: each source module's file, the chunks it imports and its stylesheets. */
+type BuildManifest = Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>;
+
+/**
+ * Each route's page with its view's chunks named, and what every route other than the home
+ * loads first, so they load beside the entry instead of one after another. Their stylesheets
+ * come with the chunks: named here, they would hold back the page's first paint. Routes
+ * are found as the build names their views (`src<route>.view.tsx`).
+ */
+function withRouteFiles(html: string, webRoot: string): Map<string, string> {
+  const pages = new Map<string, string>();
+  const manifestFile = path.join(webRoot, '.vite', 'manifest.json');
+  if (!existsSync(manifestFile) || !html.includes('</head>')) return pages;
+  let manifest: BuildManifest;
+  try {
+    manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as BuildManifest;
+  } catch {
+    // Without it every route gets the page as built.
+    return pages;
+  }
+  const named = (file: string) => html.includes(`"/${file}"`);
+  for (const key of Object.keys(manifest)) {
+    const route = /^src(\/.+)\.view\.tsx$/.exec(key)?.[1];
+    if (!route || !ROUTE_PREFIXES.some((prefix) => route.startsWith(prefix))) continue;
+    const scripts = new Set<string>();
+    const visit = (name: string) => {
+      const chunk = manifest[name];
+      // The entry and what it brings are the page's already.
+      if (!chunk || chunk.isEntry || scripts.has(chunk.file)) return;
+      scripts.add(chunk.file);
+      for (const imported of chunk.imports ?? []) visit(imported);
+    };
+    for (const name of [...OTHER_ROUTES_FIRST, key]) visit(name);
+    const links = [...scripts]
+      .filter((file) => !named(file))
+      .map((file) => `<link rel="modulepreload" crossorigin href="/${file}" fetchpriority="low">`);
+    pages.set(route, html.replace('</head>', `  ${links.join('')}\n  </head>`));
+  }
+  return pages;
 }
 
 /**
@@ -196,6 +241,14 @@ function firstBanner(app: FastifyInstance): () => Promise<string | undefined> {
 
 const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
+/** The page's scripts and module preloads asked for after its other files. */
+function lowPriorityScripts(html: string): string {
+  return html.replace(
+    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+    '<$1 fetchpriority="low"',
+  );
+}
+
 /**
  * The build's index.html with the first banner drawn in the first paint, and asked for
  * ahead of the scripts, which that paint does not wait for.
@@ -207,5 +260,9 @@ function withBanner(html: string, image: string): string {
   const firstScript = html.indexOf('<script');
   const at = firstScript >= 0 && firstScript < headEnd ? firstScript : headEnd;
   const preloaded = at < 0 ? html : `${html.slice(0, at)}${preload}${html.slice(at)}`;
-  return preloaded.replace(BANNER_BOX, `<div class="home-banner"><img src="${src}" alt="" fetchpriority="high"></div>`);
+  // That paint needs no script: the scripts give the network to the banner.
+  return lowPriorityScripts(preloaded).replace(
+    BANNER_BOX,
+    `<div class="home-banner"><img src="${src}" alt="" fetchpriority="high"></div>`,
+  );
 }
