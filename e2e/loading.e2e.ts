@@ -117,6 +117,9 @@ served('the home route', () => {
       const html = await (await request.get(address)).text();
       expect(html, address).toContain(`<div class="home-banner"><img src="${first}"`);
       expect(html, address).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
+      // Asked for ahead of the scripts, which the first paint does not wait for.
+      expect(html.indexOf('rel="preload" as="image"'), address).toBeLessThan(html.indexOf('<script'));
+      expect(html.match(/<script type="module"[^>]*>/)?.[0], address).toContain('fetchpriority="low"');
     }
     expect(await (await request.get('/pages/mine/mine')).text()).not.toContain('id="first-paint"');
 
@@ -136,5 +139,22 @@ served('the home route', () => {
     await waitForStack(page);
     await expect.poll(() => page.locator('section.page--active .mine').count()).toBe(1);
     expect(await page.locator('#first-paint').count()).toBe(0);
+  });
+
+  it('fetches no file of the stylesheet index.html carries, neither for the home nor for the route opened next', async () => {
+    const page = await returningPage();
+    const stylesheets: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet') stylesheets.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await waitForStack(page);
+    await expect.poll(() => page.locator('#app .mv-swiper__img').count()).toBeGreaterThan(0);
+    await page.evaluate(() => window.__mirevo!.nav.push('/pagesA/projectLibrary/projectLibrary?id=1'));
+    await expect.poll(() => page.locator('section.page--active .library').count()).toBe(1);
+    const carried = await page.evaluate(() => document.querySelector('head style')?.textContent ?? '');
+    expect(carried).toContain('#first-paint');
+    // The entry's stylesheet is the one named after it.
+    expect(stylesheets.filter((file) => /^\/assets\/index-[^/]+\.css$/.test(file))).toEqual([]);
   });
 });
