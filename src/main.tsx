@@ -11,7 +11,7 @@ import './controls/tabs/tabs.css';
 // Likewise the home's controls and the hook every view uses: they come in the entry's one
 // script rather than in four files of their own beside it, each importing the entry's names.
 import './components/projectBar/projectBar.view.tsx';
-import './controls/swiper/swiper.tsx';
+import './controls/swiper/lazySwiper.tsx';
 import './controls/tabs/tabs.tsx';
 import './shell/useScreen.ts';
 import { App, BlankScreen, type ScreenRegistry } from './App.ts';

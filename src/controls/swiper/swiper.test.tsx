@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, step } from '../testRender.tsx';
+import { LazySwiper } from './lazySwiper.tsx';
 import { Swiper } from './swiper.tsx';
 
 const IMAGES = ['/a.jpg', '/b.jpg', '/c.jpg'];
@@ -99,5 +100,26 @@ describe('Swiper', () => {
     for (let i = 0; i < 3; i++) step(() => vi.advanceTimersByTime(1000));
     expect(view.root.querySelectorAll('.mv-swiper__img')).toHaveLength(1);
     expect(view.root.querySelector('.mv-swiper__dots')).toBeNull();
+  });
+});
+
+describe('LazySwiper', () => {
+  it('draws the first picture and its dots at once, takes a tap on it, then hands over to the carousel on the same picture', async () => {
+    const onTap = vi.fn();
+    const view = mount(<LazySwiper images={IMAGES} autoplay={false} onTap={onTap} />);
+    const shown = () =>
+      [...view.root.querySelectorAll<HTMLElement>('.mv-swiper__slide')]
+        .filter((slide) => slide.style.visibility !== 'hidden')
+        .map((slide) => slide.querySelector('img')?.getAttribute('src'));
+    expect(shown()).toEqual(['/a.jpg']);
+    expect(currentDot(view.root)).toBe(0);
+    expect(view.root.querySelectorAll('.mv-swiper__dot')).toHaveLength(3);
+    step(() => view.root.querySelector<HTMLElement>('.mv-swiper__img')!.click());
+    expect(onTap).toHaveBeenCalledWith(0);
+
+    // The carousel holds a copy of the last picture before the first.
+    await vi.waitFor(() => expect(view.root.querySelectorAll('.mv-swiper__img')).toHaveLength(5));
+    expect(shown()).toEqual(['/a.jpg']);
+    expect(currentDot(view.root)).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { ProjectBar } from '../../components/projectBar/projectBar.view.tsx';
-import { Swiper } from '../../controls/swiper/swiper.tsx';
+import { LazySwiper } from '../../controls/swiper/lazySwiper.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
 import { lazyView } from '../../shell/lazyView.tsx';
@@ -31,7 +31,7 @@ export default function View({ screen }: ViewProps<HomeScreen>) {
         {/* The first banner is the screen's largest picture: asked for first, ahead of the rest. */}
         {firstBanner && <link rel="preload" as="image" href={firstBanner} fetchpriority="high" />}
         {data.slideshow.length > 0 && (
-          <Swiper
+          <LazySwiper
             images={data.slideshow.map((banner) => textOf(banner.image))}
             autoplay
             circular
