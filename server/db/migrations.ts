@@ -702,13 +702,15 @@ async function teamList(db: AnyDb, engine: Engine): Promise<void> {
  * The learning record answers a learner's newest entries only: one index gives them in the
  * order they are listed, so a long record is never read whole nor sorted.
  */
-async function learningRecordOrder(db: AnyDb): Promise<void> {
+async function learningRecordOrder(db: AnyDb, engine: Engine): Promise<void> {
   await db.schema
     .createIndex('study_records_user_newest')
     .on('study_records')
     .columns(['user_id', 'studied_at desc', 'item_id desc'])
     .execute();
   await db.schema.dropIndex('study_records_user_time').execute();
+  // Without statistics PostgreSQL guesses a learner's entries few and sorts them all.
+  if (engine === 'postgres') await sql`ANALYZE study_records`.execute(db);
 }
 
 /**
