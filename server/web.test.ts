@@ -76,7 +76,7 @@ describe('the web build', () => {
     expect(styleSrc?.trim()).toBe(`style-src 'self' 'sha256-${hash}'`);
   });
 
-  it('names a route’s chunks in its page, beside what the entry loads first', async () => {
+  it('names a route’s chunks and stylesheets in its page, beside what the entry loads first', async () => {
     const root = webRoot();
     mkdirSync(path.join(root, '.vite'));
     const manifest = {
@@ -102,6 +102,8 @@ describe('the web build', () => {
         'modulepreload /assets/views-1.js',
         'modulepreload /assets/search.view-2.js',
         'modulepreload /assets/tabs-3.js',
+        'preload /assets/search-4.css',
+        'preload /assets/tabs-5.css',
       ].sort(),
     );
     expect(search).toContain('<script type="module" src="/assets/index-Ab12Cd34.js"></script>');

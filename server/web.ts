@@ -178,10 +178,12 @@ async function registerFiles(files: FastifyInstance, { dataDir, storage, webRoot
 type BuildManifest = Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>;
 
 /**
- * Each route's page with its view's chunks named, and what every route other than the home
- * loads first, so they load beside the entry instead of one after another. Their stylesheets
- * come with the chunks: named here, they would hold back the page's first paint. Routes
- * are found as the build names their views (`src<route>.view.tsx`).
+ * Each route's page with its view's chunks and stylesheets named, and what every route
+ * other than the home loads first, so they load beside the entry instead of one after
+ * another, at low priority, behind what the page needs first. The stylesheets are only
+ * preloaded: applied by the page, they would hold its first paint back; the chunks'
+ * loader applies them. Routes are found as the build names their views
+ * (`src<route>.view.tsx`).
  */
 function withRouteFiles(html: string, webRoot: string): Map<string, string> {
   const pages = new Map<string, string>();
@@ -199,17 +201,25 @@ function withRouteFiles(html: string, webRoot: string): Map<string, string> {
     const route = /^src(\/.+)\.view\.tsx$/.exec(key)?.[1];
     if (!route || !ROUTE_PREFIXES.some((prefix) => route.startsWith(prefix))) continue;
     const scripts = new Set<string>();
+    const styles = new Set<string>();
     const visit = (name: string) => {
       const chunk = manifest[name];
       // The entry and what it brings are the page's already.
       if (!chunk || chunk.isEntry || scripts.has(chunk.file)) return;
       scripts.add(chunk.file);
+      for (const css of chunk.css ?? []) styles.add(css);
       for (const imported of chunk.imports ?? []) visit(imported);
     };
     for (const name of [...OTHER_ROUTES_FIRST, key]) visit(name);
-    const links = [...scripts]
-      .filter((file) => !named(file))
-      .map((file) => `<link rel="modulepreload" crossorigin href="/${file}" fetchpriority="low">`);
+    // Asked for as the chunks' loader asks (crossorigin), so it takes these up.
+    const links = [
+      ...[...styles]
+        .filter((file) => !named(file))
+        .map((file) => `<link rel="preload" as="style" crossorigin href="/${file}" fetchpriority="low">`),
+      ...[...scripts]
+        .filter((file) => !named(file))
+        .map((file) => `<link rel="modulepreload" crossorigin href="/${file}" fetchpriority="low">`),
+    ];
     pages.set(route, html.replace('</head>', `  ${links.join('')}\n  </head>`));
   }
   return pages;
