@@ -21,6 +21,7 @@ import { HOME_ROUTE, ROUTES } from './router/routes.ts';
 import { FIRST_PAINT_ID } from './shell/firstPaint.ts';
 import { registerServiceWorker, reopenOnMissingChunk } from './shell/serviceWorker.ts';
 import { Shell } from './shell/Shell.tsx';
+import type { TitleBar } from './shell/titleBar.tsx';
 import { whenIdle } from './shell/idle.ts';
 import { routeModule, type RouteView } from './shell/routeModule.ts';
 import { onFirstUse } from './utils/firstUse.ts';
@@ -55,10 +56,16 @@ function serverIp(): string {
   return window.location.origin;
 }
 
-// The home's view comes without the table of the other routes' views, which loads with
-// the first other route, or once the first screen has settled in.
+// The home's view comes without the table of the other routes' views (and the title bar
+// only they draw), which loads with the first other route, or once the first screen has
+// settled in.
 const homeView = routeModule(() => import('./pages/index/index.view.tsx'));
-const loadViews = onFirstUse(async () => (await import('./shell/views.ts')).VIEWS);
+const bars: { titleBar?: typeof TitleBar } = {};
+const loadViews = onFirstUse(async () => {
+  const module = await import('./shell/views.ts');
+  bars.titleBar = module.TitleBar;
+  return module.VIEWS;
+});
 
 const views = new Map<string, RouteView>();
 const screens: ScreenRegistry = {};
@@ -87,7 +94,7 @@ const projectName = firstPaint?.querySelector('.project-bar__name');
 if (projectName) projectName.textContent = textOf(app.store.get('select_type')?.name) || '请选择科目';
 
 const root = document.getElementById('app');
-if (root) render(<Shell app={app} platform={platform} views={views} />, root);
+if (root) render(<Shell app={app} platform={platform} views={views} bars={bars} />, root);
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') app.show();

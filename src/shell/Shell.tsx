@@ -8,7 +8,6 @@ import type { PageEntry as StackEntry } from '../router/navigator.ts';
 import type { AnyScreen } from '../screen.ts';
 
 type PageEntry = StackEntry<AnyScreen>;
-import { BackButton } from '../controls/backButton/backButton.tsx';
 import { APP_NAME, TAB_BAR } from '../router/routes.ts';
 import { guard } from '../utils/guard.ts';
 import type { StackMode } from '../platform/web/navigation.ts';
@@ -16,12 +15,18 @@ import type { WebPlatform } from '../platform/web/webPlatform.ts';
 import { FIRST_PAINT_ID } from './firstPaint.ts';
 import { OfflineState, useOffline } from './offline.tsx';
 import type { RouteView } from './routeModule.ts';
+import type { TitleBar as TitleBarView } from './titleBar.tsx';
 
 export interface ShellProps {
   app: App;
   platform: WebPlatform;
   /** The views of the routes loaded so far, by path. */
   views: ReadonlyMap<string, RouteView>;
+  /**
+   * The standard title bar, which only routes other than the home draw: it comes with the
+   * table of their views, before the first of them opens.
+   */
+  bars: { readonly titleBar?: typeof TitleBarView };
 }
 
 interface ShellState {
@@ -34,7 +39,7 @@ interface ShellState {
   marked: number | undefined;
 }
 
-export function Shell({ app, platform, views }: ShellProps) {
+export function Shell({ app, platform, views, bars }: ShellProps) {
   const [state, setState] = useState<ShellState>(() => ({
     stack: app.nav.stack(),
     tabs: new Map(),
@@ -94,6 +99,7 @@ export function Shell({ app, platform, views }: ShellProps) {
           app={app}
           entry={entry}
           view={views.get(entry.route.path)}
+          titleBar={bars.titleBar}
           active={entry === top}
           // A bottom screen that is not a tab still has a way out: home.
           canGoBack={state.stack.indexOf(entry) > 0 || !entry.route.tab}
@@ -110,12 +116,13 @@ interface PageProps {
   app: App;
   entry: PageEntry;
   view: RouteView | undefined;
+  titleBar: typeof TitleBarView | undefined;
   active: boolean;
   canGoBack: boolean;
   title: string;
 }
 
-function Page({ app, entry, view: View, active, canGoBack, title }: PageProps) {
+function Page({ app, entry, view: View, titleBar: TitleBar, active, canGoBack, title }: PageProps) {
   const body = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
   const activeRef = useRef(active);
@@ -153,7 +160,7 @@ function Page({ app, entry, view: View, active, canGoBack, title }: PageProps) {
       aria-hidden={active ? undefined : 'true'}
       inert={!active}
     >
-      {standardBar && (
+      {standardBar && TitleBar && (
         <TitleBar title={title} onBack={canGoBack ? () => void app.wx.routerBack(1) : undefined} onShare={share} />
       )}
       <div class="page__body" ref={body}>
@@ -161,27 +168,6 @@ function Page({ app, entry, view: View, active, canGoBack, title }: PageProps) {
         <div class="page__end" ref={end} />
       </div>
     </section>
-  );
-}
-
-function TitleBar({ title, onBack, onShare }: { title: string; onBack?: () => void; onShare: () => void }) {
-  return (
-    <header class="titlebar">
-      {onBack && <BackButton class="titlebar__back" onClick={onBack} />}
-      <h1 class="titlebar__title">{title}</h1>
-      <button class="titlebar__share" aria-label="分享" onClick={onShare}>
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path
-            d="M12 15V4m0 0L8 8m4-4 4 4M5 12v7a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-7"
-            fill="none"
-            stroke="currentColor"
-            stroke-width="1.8"
-            stroke-linecap="round"
-            stroke-linejoin="round"
-          />
-        </svg>
-      </button>
-    </header>
   );
 }
 

@@ -6,6 +6,8 @@
 import type { RoutePath } from '../router/routes.ts';
 import { routeModule, type LoadRoute } from './routeModule.ts';
 
+export { TitleBar } from './titleBar.tsx';
+
 export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
   '/pages/CombatBattalion/CombatBattalion': routeModule(
     () => import('../pages/CombatBattalion/CombatBattalion.view.tsx'),
