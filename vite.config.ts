@@ -175,8 +175,19 @@ const serviceWorker = VitePWA({
   },
 });
 
+/** Dynamic imports go through src/shell/chunkPreload.ts instead of the bundler's larger helper. */
+function chunkPreload(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'mirevo-chunk-preload',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === helper ? path.resolve(import.meta.dirname, 'src/shell/chunkPreload.ts') : undefined),
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), firstScreen(), serviceWorker, precompress()],
+  plugins: [chunkPreload(), preact(), firstScreen(), serviceWorker, precompress()],
   publicDir: 'public',
   build: {
     outDir: 'dist',
