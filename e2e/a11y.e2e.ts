@@ -3,7 +3,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { ROUTES, isRoutePath, type RoutePath } from '../src/router/routes.ts';
+import { ROUTES, isRoutePath } from '../src/router/routeTable.ts';
+import type { RoutePath } from '../src/router/routes.ts';
 import { answerFirstRun, appPerTest, demoUser, screenshot, stackOf, waitForStack } from './app.ts';
 import { seriousFindings } from './axe.ts';
 

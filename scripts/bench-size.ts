@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { HOME_ROUTE, ROUTES } from '../src/router/routes.ts';
+import { ROUTES } from '../src/router/routeTable.ts';
+import { HOME_ROUTE } from '../src/router/routes.ts';
 
 const ENTRY_JS_BUDGET = 20 * 1024;
 const ROUTE_CHUNK_BUDGET = 15 * 1024;

@@ -6,6 +6,7 @@ import { homeFirstRequests, storeHomeLaunch } from './pages/index/firstRequests.
 import { createApi, OperationTable, type Api } from './requestFn/api.ts';
 import { Navigator, type PageEntry } from './router/navigator.ts';
 import { parseAddress } from './router/query.ts';
+import { findRoute, loadRouteTable } from './router/routeLookup.ts';
 import { HOME_ROUTE, type RouteDef, type RoutePath } from './router/routes.ts';
 import { Screen, type AnyScreen, type ScreenClass, type ScreenContext } from './screen.ts';
 import { guard } from './utils/guard.ts';
@@ -121,25 +122,36 @@ export class App {
   async start(): Promise<void> {
     this.launch();
     const address = this.platform.navigation.initialUrl();
+    const restored = this.platform.navigation.restoredBeneath();
+    // Any address but the home's is read with the whole route table; should it fail to
+    // load, the navigator tries again and, failing, opens the home.
+    if (address && (restored.length > 0 || !findRoute(parseAddress(address).path))) {
+      await loadRouteTable().catch((error: unknown) => this.log('route table', error));
+    }
     const first = address ? parseAddress(address) : { path: HOME_ROUTE, params: {} };
     // The home's data is asked for now, while its code is still on the way.
     if (first.path === HOME_ROUTE && this.screens[HOME_ROUTE]) {
       storeHomeLaunch(this.store, first.params, this.platform.runtime.privacyAccepted());
       for (const call of homeFirstRequests(this.store)) this.client.sendAhead(call);
     }
-    const beneath = this.platform.navigation.restoredBeneath().map(parseAddress);
+    const beneath = restored.map(parseAddress);
     const opened = address ? await this.nav.restore(first, beneath) : false;
     if (!opened) await this.nav.relaunch(HOME_ROUTE);
     this.client.dropAhead();
   }
 
   /**
-   * What any screen but the home may use at once besides its own code: the whole catalogue,
-   * the page helpers that act through the platform and the client's calls around the
-   * envelope. The home needs none of them, so its first load does not wait for them.
+   * What any screen but the home may use at once besides its own code: the route table, the
+   * whole catalogue, the page helpers that act through the platform and the client's calls
+   * around the envelope. The home needs none of them, so its first load does not wait for them.
    */
   loadShared(): Promise<unknown> {
-    return Promise.all([this.operations.loadAll(), this.wx.loadActions(), this.client.loadTransfers()]);
+    return Promise.all([
+      loadRouteTable(),
+      this.operations.loadAll(),
+      this.wx.loadActions(),
+      this.client.loadTransfers(),
+    ]);
   }
 
   contextFor(route: RouteDef): ScreenContext {

@@ -15,9 +15,10 @@ import './controls/swiper/lazySwiper.tsx';
 import './controls/tabs/tabs.tsx';
 import './shell/useScreen.ts';
 import { App, BlankScreen, type ScreenRegistry } from './App.ts';
+import type { ScreenClass } from './screen.ts';
 import { createWebPlatform } from './platform/web/webPlatform.ts';
 import { parseAddress } from './router/query.ts';
-import { HOME_ROUTE, ROUTES } from './router/routes.ts';
+import { HOME_ROUTE, type RoutePath } from './router/routes.ts';
 import { FIRST_PAINT_ID } from './shell/firstPaint.ts';
 import { registerServiceWorker, reopenOnMissingChunk } from './shell/serviceWorker.ts';
 import { Shell } from './shell/Shell.tsx';
@@ -68,16 +69,16 @@ const loadViews = onFirstUse(async () => {
 });
 
 const views = new Map<string, RouteView>();
-const screens: ScreenRegistry = {};
-for (const { path } of ROUTES) {
-  screens[path] = async () => {
-    const load = path === HOME_ROUTE ? homeView : (await loadViews())[path];
-    if (!load) return BlankScreen;
-    const module = await load();
-    views.set(path, module.default);
-    return module.screen;
-  };
+async function screenOf(path: RoutePath): Promise<ScreenClass> {
+  const load = path === HOME_ROUTE ? homeView : (await loadViews())[path];
+  if (!load) return BlankScreen;
+  const module = await load();
+  views.set(path, module.default);
+  return module.screen;
 }
+// Every route's screen comes from its view module, so the entry needs no list of the
+// routes: the navigator opens only those of the route table.
+const screens = new Proxy<ScreenRegistry>({}, { get: (_registry, path: RoutePath) => () => screenOf(path) });
 
 const platform = createWebPlatform({
   serverIp,

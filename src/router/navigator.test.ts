@@ -4,7 +4,7 @@ import { TestApp } from '../platform/memory/harness.ts';
 import { Screen, type ScreenContext } from '../screen.ts';
 import type { Navigator } from './navigator.ts';
 import { formatAddress, parseAddress, parseUrl, type RouteParams } from './query.ts';
-import { ROUTES } from './routes.ts';
+import { ROUTES } from './routeTable.ts';
 
 /** A screen with no state of its own. */
 class Plain extends Screen {

@@ -10,7 +10,8 @@
 import type { NavigationPlatform } from '../platform/platform.ts';
 import { guard } from '../utils/guard.ts';
 import { joinUrl, parseUrl, type ParsedUrl, type RouteParams } from './query.ts';
-import { findRoute, HOME_ROUTE, type RouteDef } from './routes.ts';
+import { findRoute, routeKnown } from './routeLookup.ts';
+import { HOME_ROUTE, type RouteDef } from './routes.ts';
 
 export type NavigationMode = 'push' | 'replace' | 'relaunch' | 'switchTab';
 
@@ -100,7 +101,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
 
   private pushing(url: string, unlessTop: boolean): Promise<boolean> {
     return this.enqueue(async () => {
-      const target = this.resolve(url, 'push');
+      const target = await this.resolve(url, 'push');
       if (!target || target.route.tab) return this.refuse('push', url);
       if (unlessTop && this.top()?.route === target.route) return false;
       const entry = await this.create(target.route, url, target.params);
@@ -114,7 +115,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
   /** Replaces the current screen by a non-tab screen. */
   replace(url: string): Promise<boolean> {
     return this.enqueue(async () => {
-      const target = this.resolve(url, 'replace');
+      const target = await this.resolve(url, 'replace');
       if (!target || target.route.tab) return this.refuse('replace', url);
       const entry = await this.create(target.route, url, target.params);
       const current = this.entries.pop();
@@ -141,7 +142,7 @@ export class Navigator<S extends StackScreen = StackScreen> {
 
   private relaunching(url: string | ParsedUrl, beneath: readonly ParsedUrl[]): Promise<boolean> {
     return this.enqueue(async () => {
-      const target = this.resolve(url, 'relaunch');
+      const target = await this.resolve(url, 'relaunch');
       if (!target) return this.refuse('relaunch', url);
       const entry = await this.create(target.route, target.url, target.params);
       for (const open of [...this.entries].reverse()) this.close(open);
@@ -243,10 +244,12 @@ export class Navigator<S extends StackScreen = StackScreen> {
     return run;
   }
 
-  private resolve(
+  private async resolve(
     url: string | ParsedUrl,
     mode: string,
-  ): { route: RouteDef; url: string; params: RouteParams } | undefined {
+  ): Promise<{ route: RouteDef; url: string; params: RouteParams } | undefined> {
+    // A route's parameter names split its query: its entry must be in before the address is read.
+    await routeKnown(typeof url === 'string' ? parseUrl(url).path : url.path);
     const { path, params } = typeof url === 'string' ? parseUrl(url) : url;
     const route = findRoute(path);
     if (!route) this.deps.log(`${mode}: no such route`, url);

@@ -10,7 +10,7 @@
 // before a name the route does not declare (fields a messenger adds to a shared link), unless
 // the value before it holds a "?": a pasted web address keeps its own query.
 
-import { findRoute } from './routes.ts';
+import { findRoute } from './routeLookup.ts';
 
 export type RouteParams = Readonly<Record<string, string>>;
 

@@ -13,97 +13,91 @@ export interface RouteDef {
   readonly tab?: 1 | 2 | 3 | 4;
 }
 
-export const ROUTES = [
-  { path: '/pages/index/index', title: '', ownBar: true, params: ['scene'], tab: 1 },
-  { path: '/pages/CombatBattalion/CombatBattalion', title: '实战营', ownBar: true, params: [], tab: 2 },
-  { path: '/pages/agency/agency', title: '代理', ownBar: true, params: [], tab: 3 },
-  { path: '/pages/mine/mine', title: '我的', ownBar: true, params: [], tab: 4 },
-  { path: '/pages/honoure/honoure', title: 'VIP', ownBar: true, params: [] },
-  { path: '/pages/login/login', title: '', ownBar: true, params: [] },
-  { path: '/pagesA/SetUser/SetUser', title: '设置', ownBar: false, params: [] },
-  { path: '/pagesB/agreement/agreement', title: '', ownBar: false, params: ['type'] },
-  { path: '/pagesB/examination/examination', title: '选择考试项目', ownBar: false, params: ['id'] },
-  { path: '/pagesB/course/course', title: '课程选择', ownBar: true, params: ['id'] },
-  { path: '/pagesB/classIfy/classIfy', title: '分类', ownBar: false, params: ['id'] },
-  { path: '/pagesA/projectLibrary/projectLibrary', title: '', ownBar: true, params: ['id', 'search'] },
-  { path: '/pagesA/search/search', title: '搜索', ownBar: false, params: [] },
-  { path: '/pagesB/details/details', title: '详情', ownBar: false, params: ['id', 'index', 'pid'] },
-  { path: '/pagesB/details/newDetails', title: '详情', ownBar: false, params: ['id', 'index', 'pid'] },
-  { path: '/pagesB/details/waterfallDetails', title: '详情', ownBar: false, params: ['id', 'index', 'pid'] },
-  { path: '/pagesB/video/video', title: '视频播放', ownBar: false, params: ['index'] },
-  { path: '/pagesB/video/videoH', title: '视频播放', ownBar: false, params: ['index'] },
-  { path: '/pagesA/learningRecord/learningRecord', title: '学习记录', ownBar: false, params: [] },
-  { path: '/pagesB/collect/collect', title: '我的收藏', ownBar: false, params: [] },
-  {
-    path: '/pagesA/payment/payment',
-    title: '支付',
-    ownBar: false,
-    params: ['goodsId', 'orderType', 'flag', 'couponId', 'type'],
-  },
-  { path: '/pagesB/allOrderForm/allOrderForm', title: '我的订单', ownBar: false, params: [] },
-  { path: '/pagesB/VIpOrder/VIpOrder', title: 'VIP订单', ownBar: false, params: ['type'] },
-  { path: '/pagesB/coupon/coupon', title: '优惠券', ownBar: false, params: [] },
-  { path: '/pagesB/CollarCenter/CollarCenter', title: '领券中心', ownBar: true, params: [] },
-  { path: '/pagesB/CommissionOrder/CommissionOrder', title: '佣金记录', ownBar: false, params: [] },
-  { path: '/pagesA/WithdrawalRecord/WithdrawalRecord', title: '提现记录', ownBar: false, params: ['id', 'price'] },
-  { path: '/pagesA/myTeam/myTeam', title: '我的团队', ownBar: true, params: [] },
-  { path: '/pagesA/member/member', title: '成员列表', ownBar: false, params: ['type'] },
-  { path: '/pagesA/poster/poster', title: '推广海报', ownBar: false, params: ['type'] },
-  { path: '/pagesA/promotionalPoster/promotionalPoster', title: '推广海报', ownBar: false, params: [] },
-  { path: '/pagesB/explain/explain', title: '玩法说明', ownBar: false, params: [] },
-  { path: '/pagesB/feedback/feedback', title: '意见反馈', ownBar: false, params: [] },
-  { path: '/pagesA/tencentIsux/tencentIsux', title: '关注公众号', ownBar: false, params: [] },
-  { path: '/pagesA/wppath/wppath', title: '', ownBar: false, params: ['src', 'name'] },
-] as const satisfies readonly RouteDef[];
-
-export type RoutePath = (typeof ROUTES)[number]['path'];
-
 // One name per route; screens import these and never write another route's address.
-export const HOME_ROUTE = '/pages/index/index' satisfies RoutePath;
-export const STUDY_ROUTE = '/pages/CombatBattalion/CombatBattalion' satisfies RoutePath;
-export const AGENCY_ROUTE = '/pages/agency/agency' satisfies RoutePath;
-export const MINE_ROUTE = '/pages/mine/mine' satisfies RoutePath;
-export const VIP_ROUTE = '/pages/honoure/honoure' satisfies RoutePath;
-export const LOGIN_ROUTE = '/pages/login/login' satisfies RoutePath;
-export const SETTINGS_ROUTE = '/pagesA/SetUser/SetUser' satisfies RoutePath;
-export const AGREEMENT_ROUTE = '/pagesB/agreement/agreement' satisfies RoutePath;
-export const EXAMINATION_ROUTE = '/pagesB/examination/examination' satisfies RoutePath;
-export const COURSE_ROUTE = '/pagesB/course/course' satisfies RoutePath;
-export const CLASSIFY_ROUTE = '/pagesB/classIfy/classIfy' satisfies RoutePath;
-export const PROJECT_LIBRARY_ROUTE = '/pagesA/projectLibrary/projectLibrary' satisfies RoutePath;
-export const SEARCH_ROUTE = '/pagesA/search/search' satisfies RoutePath;
-export const DETAILS_ROUTE = '/pagesB/details/details' satisfies RoutePath;
-export const NEW_DETAILS_ROUTE = '/pagesB/details/newDetails' satisfies RoutePath;
-export const ARTICLE_ROUTE = '/pagesB/details/waterfallDetails' satisfies RoutePath;
-export const VIDEO_ROUTE = '/pagesB/video/video' satisfies RoutePath;
-export const VIDEO_H_ROUTE = '/pagesB/video/videoH' satisfies RoutePath;
-export const LEARNING_RECORD_ROUTE = '/pagesA/learningRecord/learningRecord' satisfies RoutePath;
-export const COLLECT_ROUTE = '/pagesB/collect/collect' satisfies RoutePath;
-export const PAYMENT_ROUTE = '/pagesA/payment/payment' satisfies RoutePath;
-export const ORDERS_ROUTE = '/pagesB/allOrderForm/allOrderForm' satisfies RoutePath;
-export const VIP_ORDER_ROUTE = '/pagesB/VIpOrder/VIpOrder' satisfies RoutePath;
-export const COUPON_ROUTE = '/pagesB/coupon/coupon' satisfies RoutePath;
-export const COUPON_CENTER_ROUTE = '/pagesB/CollarCenter/CollarCenter' satisfies RoutePath;
-export const COMMISSION_ORDER_ROUTE = '/pagesB/CommissionOrder/CommissionOrder' satisfies RoutePath;
-export const WITHDRAWAL_RECORD_ROUTE = '/pagesA/WithdrawalRecord/WithdrawalRecord' satisfies RoutePath;
-export const MY_TEAM_ROUTE = '/pagesA/myTeam/myTeam' satisfies RoutePath;
-export const MEMBER_ROUTE = '/pagesA/member/member' satisfies RoutePath;
-export const POSTER_ROUTE = '/pagesA/poster/poster' satisfies RoutePath;
-export const PROMOTIONAL_POSTER_ROUTE = '/pagesA/promotionalPoster/promotionalPoster' satisfies RoutePath;
-export const EXPLAIN_ROUTE = '/pagesB/explain/explain' satisfies RoutePath;
-export const FEEDBACK_ROUTE = '/pagesB/feedback/feedback' satisfies RoutePath;
-export const OFFICIAL_ACCOUNT_ROUTE = '/pagesA/tencentIsux/tencentIsux' satisfies RoutePath;
-export const WEB_PAGE_ROUTE = '/pagesA/wppath/wppath' satisfies RoutePath;
+export const HOME_ROUTE = '/pages/index/index';
+export const STUDY_ROUTE = '/pages/CombatBattalion/CombatBattalion';
+export const AGENCY_ROUTE = '/pages/agency/agency';
+export const MINE_ROUTE = '/pages/mine/mine';
+export const VIP_ROUTE = '/pages/honoure/honoure';
+export const LOGIN_ROUTE = '/pages/login/login';
+export const SETTINGS_ROUTE = '/pagesA/SetUser/SetUser';
+export const AGREEMENT_ROUTE = '/pagesB/agreement/agreement';
+export const EXAMINATION_ROUTE = '/pagesB/examination/examination';
+export const COURSE_ROUTE = '/pagesB/course/course';
+export const CLASSIFY_ROUTE = '/pagesB/classIfy/classIfy';
+export const PROJECT_LIBRARY_ROUTE = '/pagesA/projectLibrary/projectLibrary';
+export const SEARCH_ROUTE = '/pagesA/search/search';
+export const DETAILS_ROUTE = '/pagesB/details/details';
+export const NEW_DETAILS_ROUTE = '/pagesB/details/newDetails';
+export const ARTICLE_ROUTE = '/pagesB/details/waterfallDetails';
+export const VIDEO_ROUTE = '/pagesB/video/video';
+export const VIDEO_H_ROUTE = '/pagesB/video/videoH';
+export const LEARNING_RECORD_ROUTE = '/pagesA/learningRecord/learningRecord';
+export const COLLECT_ROUTE = '/pagesB/collect/collect';
+export const PAYMENT_ROUTE = '/pagesA/payment/payment';
+export const ORDERS_ROUTE = '/pagesB/allOrderForm/allOrderForm';
+export const VIP_ORDER_ROUTE = '/pagesB/VIpOrder/VIpOrder';
+export const COUPON_ROUTE = '/pagesB/coupon/coupon';
+export const COUPON_CENTER_ROUTE = '/pagesB/CollarCenter/CollarCenter';
+export const COMMISSION_ORDER_ROUTE = '/pagesB/CommissionOrder/CommissionOrder';
+export const WITHDRAWAL_RECORD_ROUTE = '/pagesA/WithdrawalRecord/WithdrawalRecord';
+export const MY_TEAM_ROUTE = '/pagesA/myTeam/myTeam';
+export const MEMBER_ROUTE = '/pagesA/member/member';
+export const POSTER_ROUTE = '/pagesA/poster/poster';
+export const PROMOTIONAL_POSTER_ROUTE = '/pagesA/promotionalPoster/promotionalPoster';
+export const EXPLAIN_ROUTE = '/pagesB/explain/explain';
+export const FEEDBACK_ROUTE = '/pagesB/feedback/feedback';
+export const OFFICIAL_ACCOUNT_ROUTE = '/pagesA/tencentIsux/tencentIsux';
+export const WEB_PAGE_ROUTE = '/pagesA/wppath/wppath';
 
-const byPath = new Map<string, RouteDef>(ROUTES.map((route) => [route.path, route]));
+/** Every route's path. */
+export type RoutePath =
+  | typeof HOME_ROUTE
+  | typeof STUDY_ROUTE
+  | typeof AGENCY_ROUTE
+  | typeof MINE_ROUTE
+  | typeof VIP_ROUTE
+  | typeof LOGIN_ROUTE
+  | typeof SETTINGS_ROUTE
+  | typeof AGREEMENT_ROUTE
+  | typeof EXAMINATION_ROUTE
+  | typeof COURSE_ROUTE
+  | typeof CLASSIFY_ROUTE
+  | typeof PROJECT_LIBRARY_ROUTE
+  | typeof SEARCH_ROUTE
+  | typeof DETAILS_ROUTE
+  | typeof NEW_DETAILS_ROUTE
+  | typeof ARTICLE_ROUTE
+  | typeof VIDEO_ROUTE
+  | typeof VIDEO_H_ROUTE
+  | typeof LEARNING_RECORD_ROUTE
+  | typeof COLLECT_ROUTE
+  | typeof PAYMENT_ROUTE
+  | typeof ORDERS_ROUTE
+  | typeof VIP_ORDER_ROUTE
+  | typeof COUPON_ROUTE
+  | typeof COUPON_CENTER_ROUTE
+  | typeof COMMISSION_ORDER_ROUTE
+  | typeof WITHDRAWAL_RECORD_ROUTE
+  | typeof MY_TEAM_ROUTE
+  | typeof MEMBER_ROUTE
+  | typeof POSTER_ROUTE
+  | typeof PROMOTIONAL_POSTER_ROUTE
+  | typeof EXPLAIN_ROUTE
+  | typeof FEEDBACK_ROUTE
+  | typeof OFFICIAL_ACCOUNT_ROUTE
+  | typeof WEB_PAGE_ROUTE;
 
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path);
-}
-
-export function isRoutePath(path: string): path is RoutePath {
-  return byPath.has(path);
-}
+/**
+ * The four tab screens, the home first: what the entry needs to open a first screen.
+ * The other routes are in routeTable.ts, loaded before the first of them opens.
+ */
+export const TAB_ROUTES = [
+  { path: HOME_ROUTE, title: '', ownBar: true, params: ['scene'], tab: 1 },
+  { path: STUDY_ROUTE, title: '实战营', ownBar: true, params: [], tab: 2 },
+  { path: AGENCY_ROUTE, title: '代理', ownBar: true, params: [], tab: 3 },
+  { path: MINE_ROUTE, title: '我的', ownBar: true, params: [], tab: 4 },
+] as const satisfies readonly RouteDef[];
 
 export interface TabDef {
   readonly caption: string;

@@ -7,6 +7,9 @@ import type { RoutePath } from '../router/routes.ts';
 import { routeModule, type LoadRoute } from './routeModule.ts';
 
 export { TitleBar } from './titleBar.tsx';
+// The route table is needed before the first other route opens, as this table is: coming
+// as an import of it, it is named with it wherever this chunk is asked for ahead.
+export { ROUTES } from '../router/routeTable.ts';
 
 export const VIEWS: Partial<Record<RoutePath, LoadRoute>> = {
   '/pages/CombatBattalion/CombatBattalion': routeModule(

@@ -3,7 +3,8 @@
 
 import type { PublicSettings, UserInfo } from '../../requestFn/types.ts';
 import { parseUrl } from '../../router/query.ts';
-import { AGREEMENT_ROUTE, HOME_ROUTE, isRoutePath } from '../../router/routes.ts';
+import { isRoutePath } from '../../router/routeTable.ts';
+import { AGREEMENT_ROUTE, HOME_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { isRecord, isSuccess, recordData, textOf } from '../../utils/reply.ts';
 

@@ -4,7 +4,7 @@
 import { App, type ScreenRegistry } from '../../App.ts';
 import type { OperationName } from '../../requestFn/catalogue.ts';
 import type { PageEntry } from '../../router/navigator.ts';
-import { findRoute } from '../../router/routes.ts';
+import { findRoute } from '../../router/routeLookup.ts';
 import { SCREENS } from '../../router/screens.ts';
 import {
   callScreen,

@@ -2,6 +2,7 @@
 
 import type { DevicesPlatform, PlatformError, ShareCard, UiPlatform } from '../platform.ts';
 import { formatAddress, parseUrl } from '../../router/query.ts';
+import { loadRouteTable } from '../../router/routeLookup.ts';
 
 const LOCATION_TIMEOUT_MS = 10_000;
 
@@ -44,6 +45,8 @@ export function createWebDevices(deps: { ui: UiPlatform; copy: (text: string) =>
     },
 
     async share(card) {
+      // The card's route splits its query by its parameter names.
+      await loadRouteTable();
       const url = shareAddress(card, window.location);
       const data: ShareData = { url, ...(card.title ? { title: card.title } : {}) };
       if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
