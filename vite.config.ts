@@ -199,5 +199,8 @@ export default defineConfig({
     // A browser without modulepreload fetches those chunks when they are imported, a little
     // later: not worth a script in the entry for every browser.
     modulePreload: { polyfill: false },
+    // Constants (route addresses, operation paths) are written where they are used, so a
+    // chunk takes no name of the entry's that the entry would otherwise carry and export.
+    rolldownOptions: { optimization: { inlineConst: true } },
   },
 });
