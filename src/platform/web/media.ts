@@ -2,7 +2,7 @@
 // "saving to the album", which on the web means downloading the file to the device.
 
 import type { ChooseImageOptions, MediaPlatform, PlatformError } from '../platform.ts';
-import { el, overlayRoot } from './dom.ts';
+import { el, overlayRoot } from './elements.ts';
 import './overlays.ts';
 import type { LocalFiles } from './files.ts';
 

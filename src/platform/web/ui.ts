@@ -4,7 +4,7 @@
 
 import './overlays.ts';
 import type { ModalOptions, ToastOptions, UiPlatform } from '../platform.ts';
-import { el, overlayRoot } from './dom.ts';
+import { el, overlayRoot } from './elements.ts';
 
 const ICONS: Record<ToastOptions['icon'], string> = { none: '', success: '✓', error: '✕' };
 

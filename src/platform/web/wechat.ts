@@ -7,7 +7,7 @@
 import type { HttpPlatform, NoticeSettings, PlatformError, WechatPlatform } from '../platform.ts';
 import { readSandboxPackage } from '../../requestFn/sandboxPackage.ts';
 import type { PayParams } from '../../requestFn/types.ts';
-import { el, overlayRoot } from './dom.ts';
+import { el, overlayRoot } from './elements.ts';
 // The cashier's panel is styled there; this part may load before the pop-ups' part does.
 import './overlays.ts';
 
