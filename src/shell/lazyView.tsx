@@ -1,10 +1,14 @@
-// A view part that only some visits draw (a pop-up), loaded in a chunk of its own the
-// first time it is drawn, and drawing nothing until then.
+// A view part that only some visits draw (a pop-up), or that a first screen can draw
+// without at first, loaded in a chunk of its own the first time it is drawn, and drawing
+// its stand-in (or nothing) until then.
 
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => VNode | null {
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  standIn?: ComponentType<P>,
+): (props: P) => VNode | null {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   return function LazyView(props: P) {
@@ -24,6 +28,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
         live = false;
       };
     }, [View]);
-    return View ? <View {...props} /> : null;
+    const Shown = View ?? standIn;
+    return Shown ? <Shown {...props} /> : null;
   };
 }

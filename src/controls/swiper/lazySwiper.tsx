@@ -2,34 +2,11 @@
 // in the carousel's own boxes, and the carousel's code loads only after that, taking over
 // in the same place without a shift.
 
-import { useEffect, useState } from 'preact/hooks';
-import { onFirstUse } from '../../utils/firstUse.ts';
-import type { Swiper as SwiperControl, SwiperProps } from './swiper.tsx';
+import { lazyView } from '../../shell/lazyView.tsx';
+import type { SwiperProps } from './swiper.tsx';
 import './swiper.css';
 
-const loadSwiper = onFirstUse(async () => (await import('./swiper.tsx')).Swiper);
-let loaded: typeof SwiperControl | undefined;
-
-export function LazySwiper(props: SwiperProps) {
-  const [Swiper, setSwiper] = useState(() => loaded);
-  useEffect(() => {
-    if (Swiper) return;
-    let live = true;
-    loadSwiper().then(
-      (control) => {
-        loaded = control;
-        if (live) setSwiper(() => control);
-      },
-      // The first picture stays; the next draw of the carousel tries again.
-      (error: unknown) => console.log('a part of the page failed to load', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [Swiper]);
-  if (Swiper) return <Swiper {...props} />;
-
-  const { images, dots = true, height, onTap } = props;
+function FirstPicture({ images, dots = true, height, onTap }: SwiperProps) {
   return (
     <div class="mv-swiper" style={height ? { height } : undefined}>
       <div class="mv-swiper__track" onClick={() => onTap?.(0)}>
@@ -47,3 +24,5 @@ export function LazySwiper(props: SwiperProps) {
     </div>
   );
 }
+
+export const LazySwiper = lazyView(async () => (await import('./swiper.tsx')).Swiper, FirstPicture);
