@@ -1,8 +1,8 @@
 // The home tab: referral id from the share link, consent, banners, career tabs with
 // course entries, and the article waterfall in rows of two, page by page.
 
-import { IndexPop } from '../../components/indexPop/indexPop.ts';
-import { PrivacyPopup } from '../../components/privacyPopup/privacyPopup.ts';
+import type { IndexPop } from '../../components/indexPop/indexPop.ts';
+import type { PrivacyPopup } from '../../components/privacyPopup/privacyPopup.ts';
 import type { PublicSettings, SelectedType, VideoRef } from '../../requestFn/types.ts';
 import type { RouteParams } from '../../router/query.ts';
 import { ARTICLE_ROUTE, COURSE_ROUTE, EXAMINATION_ROUTE, VIDEO_H_ROUTE } from '../../router/routes.ts';
@@ -81,7 +81,7 @@ export class HomeScreen extends Screen<HomeData> {
   override show(): void {
     if (this.store.get('token')) this.detach(this.post_userInfolist());
     if (!homeConsented(this.store)) {
-      if (!this.data.showPrivacy) this.privacy = new PrivacyPopup(this.ctx, () => this.update());
+      if (!this.data.showPrivacy) this.detach(this.raisePrivacy());
       this.setData({ showPrivacy: true });
       return;
     }
@@ -89,6 +89,14 @@ export class HomeScreen extends Screen<HomeData> {
     this.privacy = undefined;
     this.initType();
     this.ctx.platform.runtime.selectTab(0);
+  }
+
+  // Most visits show neither pop-up: the logic of each loads on a visit that shows it.
+  private async raisePrivacy(): Promise<void> {
+    const { PrivacyPopup } = await import('../../components/privacyPopup/privacyPopup.ts');
+    if (!this.data.showPrivacy || this.privacy) return;
+    this.privacy = new PrivacyPopup(this.ctx, () => this.update());
+    this.setData({ showPrivacy: true });
   }
 
   /** The consent pop-up reports agreement. */
@@ -235,7 +243,14 @@ export class HomeScreen extends Screen<HomeData> {
   /** The pop-up is part of the screen while the flag holds and the settings name a route. */
   private offerAdvert(settings: PublicSettings): void {
     if (this.advert || !this.data.indexPop || !textOf(settings.ggwurl)) return;
+    this.detach(this.raiseAdvert());
+  }
+
+  private async raiseAdvert(): Promise<void> {
+    const { IndexPop } = await import('../../components/indexPop/indexPop.ts');
+    if (this.advert || !this.data.indexPop) return;
     this.advert = new IndexPop(this.ctx, () => this.advertising());
-    this.detach(this.advert.created());
+    this.setData({ indexPop: true });
+    await this.advert.created();
   }
 }

@@ -1,6 +1,7 @@
 // One-line steps for screen tests: open a route, tap an operation, move time, and read
 // what was sent, stored, shown and opened.
 
+import { vi } from 'vitest';
 import { App, type ScreenRegistry } from '../../App.ts';
 import type { OperationName } from '../../requestFn/catalogue.ts';
 import type { PageEntry } from '../../router/navigator.ts';
@@ -92,9 +93,11 @@ export class TestApp {
 
   /** Lets pending work settle without moving time: promise callbacks and navigation alike. */
   async settle(): Promise<void> {
-    // A screen opened by a tap is loaded on demand, which takes more than one turn.
+    // A screen opened by a tap is loaded on demand, which takes more than one turn; so does
+    // a part a screen loads when first needed (a pop-up's logic), which is waited for.
     for (let round = 0; round < 5; round++) {
       await settle();
+      await vi.dynamicImportSettled();
       await this.app.nav.idle();
     }
   }
