@@ -123,7 +123,7 @@ describe('the web build', () => {
 describe('replies of the operations', () => {
   it('are compressed per request above a small size, brotli where the client takes it', async () => {
     const { app } = await build({ seeded: true });
-    const items = Array.from({ length: 60 }, (_, id) => ({ id, title: `第${id}篇`, image: `/demo/${id}.jpg` }));
+    const items = Array.from({ length: 300 }, (_, id) => ({ id, title: `第${id}篇`, image: `/demo/${id}.jpg` }));
     app.get('/__test__/feed', async () => ({ code: 1, msg: '', data: { data: items } }));
     const ask = (acceptEncoding: string) =>
       app.inject({ method: 'GET', url: '/__test__/feed', headers: { 'accept-encoding': acceptEncoding } });
@@ -132,6 +132,8 @@ describe('replies of the operations', () => {
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
     const brotli = await ask('gzip, br');
     expect(brotli.headers['content-encoding']).toBe('br');
+    // Compressed at once rather than streamed, so the reply says its length.
+    expect(Number(brotli.headers['content-length'])).toBe(brotli.rawPayload.length);
     expect(JSON.parse(brotliDecompressSync(brotli.rawPayload).toString())).toEqual(plain.json());
     const gzip = await ask('gzip');
     expect(gzip.headers['content-encoding']).toBe('gzip');

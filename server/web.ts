@@ -96,6 +96,9 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
     globalDecompression: false,
     // Per-request replies: a quick brotli level; the web build's files are compressed once, at build time.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // An operation's reply of a few KB compresses in about 0.1 ms at once, against 0.6-1 ms
+    // through a stream: replies up to 32 KB take the synchronous path whatever the core count.
+    syncThreshold: 32 * 1024,
   });
   // The security headers go with the files only: built per request, they would cost the
   // JSON operations a third of their speed and mean nothing to them.
