@@ -9,12 +9,19 @@ const STEP = '0010_growth';
 const TEAM_STEP = '0012_team_list';
 const RECORD_STEP = '0013_learning_record_order';
 const SHORT_KEYWORD_STEP = '0014_short_keywords';
+const MEMBER_SEARCH_STEP = '0015_member_search';
 const KEPT = ['users', 'items', 'catalogue_entries', 'orders', 'commissions', 'collections', 'study_records'] as const;
 
 /** Takes the scale steps back out of a freshly seeded database. */
 export async function withoutScaleStep(store: Store): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(store.db);
   if (store.engine === 'sqlite') {
+    for (const trigger of ['users_name_insert', 'users_name_delete', 'users_name_update']) {
+      await run(`DROP TRIGGER ${trigger}`);
+    }
+    await run('DROP TABLE users_name_trigrams');
+    await run('DROP TABLE member_grams');
+    await run('DROP INDEX users_long_name');
     for (const trigger of ['items_title_insert', 'items_title_delete', 'items_title_update']) {
       await run(`DROP TRIGGER ${trigger}`);
     }
@@ -23,9 +30,12 @@ export async function withoutScaleStep(store: Store): Promise<void> {
     await run('DROP TABLE title_grams');
     await run('DROP INDEX items_long_title');
   } else {
+    for (const index of ['users_username_trigrams', 'users_mobile_trigrams', 'users_name_pieces']) {
+      await run(`DROP INDEX ${index}`);
+    }
     // The later step took out what the scale step put in for short keywords on PostgreSQL.
     await run('DROP INDEX items_title_pieces');
-    await run('DROP FUNCTION title_pieces');
+    await run('DROP FUNCTION text_pieces');
     await run('DROP INDEX items_title_trigrams');
   }
   for (const table of ['team_days', 'agent_earnings']) await run(`DROP TABLE ${table}`);
@@ -59,7 +69,7 @@ export async function withoutScaleStep(store: Store): Promise<void> {
   await run('DROP INDEX study_records_user_newest');
   await run('CREATE INDEX study_records_user_time ON study_records (user_id, studied_at)');
   await run(
-    `DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}', '${RECORD_STEP}', '${SHORT_KEYWORD_STEP}')`,
+    `DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}', '${RECORD_STEP}', '${SHORT_KEYWORD_STEP}', '${MEMBER_SEARCH_STEP}')`,
   );
 }
 

@@ -57,7 +57,7 @@ function rowCounts(file: string): Record<string, number> {
   const tables = db
     .prepare<[], { name: string }>(
       // The keyword index's own tables hold what the engine keeps, not rows of the service.
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely%' AND name NOT LIKE 'items_title_trigrams%'",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely%' AND name NOT LIKE 'items_title_trigrams%' AND name NOT LIKE 'users_name_trigrams%'",
     )
     .all();
   const counts = Object.fromEntries(
@@ -124,6 +124,8 @@ describe.runIf(ENGINE === 'sqlite')('a database file of the first build', () => 
       agent_earnings: 0,
       title_grams: 0,
       title_positions: 2000,
+      // The pieces of the two accounts' names.
+      member_grams: 14,
     });
 
     const test = await build({ location: { engine: 'sqlite', file } });

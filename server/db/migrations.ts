@@ -544,8 +544,18 @@ export const TITLE_GRAM_REACH = 2000;
 
 const PIECE_LENGTHS = '(SELECT 1 AS len UNION ALL SELECT 2) AS n';
 
-/** SQL that writes the title pieces of the rows of `source`, whose title is `title` and id `id`. */
-function gramsOf(engine: Engine, source: string, title: string, id: string): string {
+/**
+ * SQL that writes the title pieces of the rows of `source`, whose title is `title` and id `id`;
+ * into another table of pieces and only those that `keep` holds, when given.
+ */
+function gramsOf(
+  engine: Engine,
+  source: string,
+  title: string,
+  id: string,
+  into = 'title_grams (gram, item_id)',
+  keep?: (piece: string) => string,
+): string {
   const positions =
     engine === 'sqlite'
       ? 'title_positions AS p'
@@ -553,10 +563,10 @@ function gramsOf(engine: Engine, source: string, title: string, id: string): str
   // Positions last, so that SQLite reads them as a range of their key.
   const from = `${source ? `${source} CROSS JOIN ` : ''}${PIECE_LENGTHS} CROSS JOIN ${positions}`;
   const select = `SELECT substr(lower(${title}), p.i, n.len), ${id} FROM ${from}
-    WHERE p.i <= length(${title}) - n.len + 1`;
+    WHERE p.i <= length(${title}) - n.len + 1${keep ? ` AND ${keep(`substr(lower(${title}), p.i, n.len)`)}` : ''}`;
   return engine === 'sqlite'
-    ? `INSERT OR IGNORE INTO title_grams (gram, item_id) ${select}`
-    : `INSERT INTO title_grams (gram, item_id) ${select} ON CONFLICT DO NOTHING`;
+    ? `INSERT OR IGNORE INTO ${into} ${select}`
+    : `INSERT INTO ${into} ${select} ON CONFLICT DO NOTHING`;
 }
 
 /**
@@ -739,6 +749,65 @@ async function shortKeywords(db: AnyDb, engine: Engine): Promise<void> {
   await run('ANALYZE items');
 }
 
+/** Longest name or mobile whose every short piece the members' table of pieces holds. */
+export const MEMBER_GRAM_REACH = TITLE_GRAM_REACH;
+
+/** Pieces that a search of digits alone never looks up: nearly every mobile holds them. */
+const holdsNonDigit = (piece: string) => `${piece} GLOB '*[^0-9]*'`;
+
+/**
+ * A search of a team by name or mobile reads its candidates from an index, as the course search
+ * does: trigrams of both for three characters or more, and their one- and two-character pieces
+ * that hold anything but digits for shorter keywords (a short run of digits is in most mobiles,
+ * so the team's own order finds it sooner).
+ */
+async function memberSearch(db: AnyDb, engine: Engine): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  if (engine === 'sqlite') {
+    const into = 'member_grams (gram, user_id)';
+    const piecesOf = (source: string, text: string, id: string) =>
+      gramsOf(engine, source, text, id, into, holdsNonDigit);
+    await db.schema
+      .createTable('member_grams')
+      .addColumn('gram', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('member_grams_key', ['gram', 'user_id'])
+      .modifyEnd(sql`WITHOUT ROWID`)
+      .execute();
+    await db.schema.createIndex('member_grams_user').on('member_grams').column('user_id').execute();
+    await run(`CREATE INDEX users_long_name ON users (id)
+      WHERE length(username) > ${MEMBER_GRAM_REACH} OR length(mobile) > ${MEMBER_GRAM_REACH}`);
+    await run(
+      `CREATE VIRTUAL TABLE users_name_trigrams USING fts5(username, mobile, content='users', content_rowid='id', tokenize='trigram')`,
+    );
+    await run(`INSERT INTO users_name_trigrams (users_name_trigrams) VALUES ('rebuild')`);
+    const added = `INSERT INTO users_name_trigrams (rowid, username, mobile) VALUES (new.id, new.username, new.mobile);
+      ${piecesOf('', 'new.username', 'new.id')};
+      ${piecesOf('', 'new.mobile', 'new.id')};`;
+    const removed = `INSERT INTO users_name_trigrams (users_name_trigrams, rowid, username, mobile)
+        VALUES ('delete', old.id, old.username, old.mobile);
+      DELETE FROM member_grams WHERE user_id = old.id;`;
+    await run(`CREATE TRIGGER users_name_insert AFTER INSERT ON users BEGIN ${added} END`);
+    await run(`CREATE TRIGGER users_name_delete AFTER DELETE ON users BEGIN ${removed} END`);
+    await run(
+      `CREATE TRIGGER users_name_update AFTER UPDATE OF username, mobile ON users BEGIN ${removed} ${added} END`,
+    );
+    await run(piecesOf('users', 'users.username', 'users.id'));
+    await run(piecesOf('users', 'users.mobile', 'users.id'));
+    return;
+  }
+  // Pieces of the title and of a name alike.
+  await run('ALTER FUNCTION title_pieces(text) RENAME TO text_pieces');
+  // Deleted accounts are listed in no team, and all bear one name.
+  const live = 'WHERE deleted_at IS NULL';
+  await run(`CREATE INDEX users_username_trigrams ON users USING gin (username gin_trgm_ops) ${live}`);
+  await run(`CREATE INDEX users_mobile_trigrams ON users USING gin (mobile gin_trgm_ops) ${live}`);
+  // A mobile of digits alone has no piece that the index is asked for.
+  await run(`CREATE INDEX users_name_pieces ON users USING gin ((CASE WHEN mobile ~ '^[0-9]*$' THEN text_pieces(username)
+    ELSE text_pieces(username) || text_pieces(mobile) END)) ${live}`);
+  await run('ANALYZE users');
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -754,6 +823,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0012_team_list', teamList],
   ['0013_learning_record_order', learningRecordOrder],
   ['0014_short_keywords', shortKeywords],
+  ['0015_member_search', memberSearch],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -394,6 +394,11 @@ export interface TitleGramsTable {
   item_id: number;
 }
 
+export interface MemberGramsTable {
+  gram: string;
+  user_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -434,6 +439,7 @@ export interface Database {
   team_days: TeamDaysTable;
   agent_earnings: AgentEarningsTable;
   title_grams: TitleGramsTable;
+  member_grams: MemberGramsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -11,6 +11,12 @@ export function engineOf(db: Db): Engine {
 /** Characters a trigram index needs in a keyword before it can narrow anything down. */
 const TRIGRAM = 3;
 
+/** Whether a keyword is too short for a trigram index, and is looked up among short pieces. */
+export const shorterThanTrigram = (keyword: string): boolean => [...keyword].length < TRIGRAM;
+
+/** An FTS5 query of one phrase, its own double quotes doubled: every other character stands for itself. */
+export const trigramPhrase = (keyword: string): string => `"${keyword.replace(/"/g, '""')}"`;
+
 /**
  * A condition on `items` that holds for every item whose title holds `keyword` in any
  * case, and few others, read from an index: the trigrams of the title for a keyword of three
@@ -20,17 +26,15 @@ const TRIGRAM = 3;
 export function titleCandidates(db: Db, keyword: string): RawBuilder<SqlBool> {
   const folded = keyword.toLowerCase();
   const sqlite = engineOf(db) === 'sqlite';
-  if ([...folded].length < TRIGRAM) {
-    if (!sqlite) return sql<SqlBool>`title_pieces(lower(items.title)) @> ARRAY[lower(${folded})]::text[]`;
+  if (shorterThanTrigram(folded)) {
+    if (!sqlite) return sql<SqlBool>`text_pieces(lower(items.title)) @> ARRAY[lower(${folded})]::text[]`;
     return sql<SqlBool>`items.id IN (
       SELECT item_id FROM title_grams WHERE gram = lower(${folded})
       UNION ALL SELECT id FROM items WHERE length(title) > ${sql.lit(TITLE_GRAM_REACH)}
     )`;
   }
   if (sqlite) {
-    // One phrase, its own double quotes doubled: every other character stands for itself.
-    const phrase = `"${folded.replace(/"/g, '""')}"`;
-    return sql<SqlBool>`items.id IN (SELECT rowid FROM items_title_trigrams WHERE items_title_trigrams MATCH ${phrase})`;
+    return sql<SqlBool>`items.id IN (SELECT rowid FROM items_title_trigrams WHERE items_title_trigrams MATCH ${trigramPhrase(folded)})`;
   }
   // PostgreSQL's trigram index serves the caller's `lower(title) LIKE` itself.
   return sql<SqlBool>`TRUE`;

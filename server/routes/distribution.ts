@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { memberCandidates } from '../db/memberSearch.ts';
+import type { Database, UsersTable } from '../db/schema.ts';
 import { fail, ok } from '../envelope.ts';
 import { integer, operation, type FieldSpec, type OperationTable, type Services } from '../operation.ts';
 import {
@@ -30,6 +32,7 @@ import {
 import { storedImageName } from '../services/uploads.ts';
 import { withdrawAll } from '../services/withdrawals.ts';
 import { PAGE, optionalLearner } from './details.ts';
+import { WALK_ROWS_PER_ROW } from './lesson.ts';
 import { signingKey } from '../storage/signingKey.ts';
 import { onPage } from '../db/paging.ts';
 
@@ -80,11 +83,39 @@ function midnight(atSeconds: number, offset = 0): number {
   return Math.floor(new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset).getTime() / 1000);
 }
 
-/** The members of one level of the agent's team, as a query to filter and sort further. */
-function members(db: Db, agentId: number, level: 1 | 2) {
+/**
+ * The members of one level of the agent's team, as a query to filter and sort further; not
+ * through the level's indexes when `byLevelIndex` is false, for a query whose rows come from
+ * another index.
+ */
+function members(db: Db, agentId: number, level: 1 | 2, byLevelIndex = true) {
   const base = db.selectFrom('users as member').where('member.deleted_at', 'is', null);
   // Level two by the kept referrer's referrer, so that the list is read from its own index.
-  return level === 1 ? base.where('member.parent_id', '=', agentId) : base.where('member.grandparent_id', '=', agentId);
+  const column = level === 1 ? ('member.parent_id' as const) : ('member.grandparent_id' as const);
+  // A unary plus: the engine reads no index for the column then.
+  return base.where(byLevelIndex ? sql.ref(column) : sql`+${sql.ref(column)}`, '=', agentId);
+}
+
+const TEAM_COLUMNS = [
+  'member.id',
+  'member.avatar',
+  'member.username',
+  'member.created_at',
+  'member.mobile',
+  'member.invitees',
+] as const;
+
+const direction = (order: string) => (order === 'asc' ? sql`asc` : sql`desc`);
+
+/** The team list's order. Both keys may be set (the first list asks for both descending): join time decides first. */
+function inTeamOrder<Query extends { orderBy(expression: RawBuilder<unknown>): Query }>(
+  query: Query,
+  fields: { timeOrder: string; peopleOrder: string },
+): Query {
+  let ordered = query;
+  if (fields.timeOrder) ordered = ordered.orderBy(sql`member.created_at ${direction(fields.timeOrder)}`);
+  if (fields.peopleOrder) ordered = ordered.orderBy(sql`member.invitees ${direction(fields.peopleOrder)}`);
+  return ordered.orderBy(sql`member.id desc`);
 }
 
 /** Percent change of a count against what it was when this month began, to one decimal. */
@@ -323,31 +354,43 @@ export const distributionOperations: OperationTable = {
       page: PAGE,
     },
     async handle({ fields, user }, { db }) {
+      const level = fields.type as 1 | 2;
       const search = fields.search.trim();
-      let query = members(db, user!.id, fields.type as 1 | 2)
-        .select([
-          'member.id',
-          'member.avatar',
-          'member.username',
-          'member.created_at',
-          'member.mobile',
-          'member.invitees',
-        ])
-        .$if(search !== '', (qb) =>
-          qb.where((eb) =>
-            eb.or([
-              eb('member.username', 'like', sql<string>`${containing(search)} ESCAPE '\\'`),
-              eb('member.mobile', 'like', sql<string>`${containing(search)} ESCAPE '\\'`),
-            ]),
-          ),
+      const holdsSearch = (eb: ExpressionBuilder<Database & { member: UsersTable }, 'member'>) =>
+        eb.or([
+          eb('member.username', 'like', sql<string>`${containing(search)} ESCAPE '\\'`),
+          eb('member.mobile', 'like', sql<string>`${containing(search)} ESCAPE '\\'`),
+        ]);
+      // The level's order index, walked until the page is found, or to its end.
+      const walk = () =>
+        inTeamOrder(
+          members(db, user!.id, level)
+            .select(TEAM_COLUMNS)
+            .$if(search !== '', (qb) => qb.where(holdsSearch)),
+          fields,
+        ).$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE));
+      const candidates = search === '' ? undefined : memberCandidates(db, search);
+      let rows;
+      if (!candidates) rows = await walk().execute();
+      else {
+        // A common keyword's page lies among the first members of the order; a rarer one's is
+        // read through the index of names, at a cost that grows with its matches among all users.
+        const reach = fields.page * DISTRIBUTION_PAGE_SIZE;
+        const head = inTeamOrder(members(db, user!.id, level).select(TEAM_COLUMNS), fields).limit(
+          reach * WALK_ROWS_PER_ROW,
         );
-      // Both keys may be set (the first list asks for both descending): join time decides first.
-      if (fields.timeOrder) query = query.orderBy('member.created_at', fields.timeOrder as 'asc' | 'desc');
-      if (fields.peopleOrder) query = query.orderBy('member.invitees', fields.peopleOrder as 'asc' | 'desc');
-      const rows = await query
-        .orderBy('member.id', 'desc')
-        .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
-        .execute();
+        rows = await inTeamOrder(db.selectFrom(head.as('member')).selectAll().where(holdsSearch), fields)
+          .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
+          .execute();
+        if (rows.length < DISTRIBUTION_PAGE_SIZE) {
+          rows = await inTeamOrder(
+            members(db, user!.id, level, false).select(TEAM_COLUMNS).where(holdsSearch).where(candidates),
+            fields,
+          )
+            .$call(onPage(fields.page, DISTRIBUTION_PAGE_SIZE))
+            .execute();
+        }
+      }
       return ok({
         data: rows.map((row) => ({
           id: row.id,

@@ -159,3 +159,122 @@ describe('the team lists', () => {
     await same('the migration');
   }, 120_000);
 });
+
+// Keywords the index reads in each of its ways: trigrams, short pieces, and digits alone, which
+// no index narrows down; in any case, and with the pattern characters that match only themselves.
+const KEYWORDS = [
+  'Tom',
+  'tom',
+  'TOMMY',
+  'om',
+  'o',
+  '王小明',
+  '小明',
+  '王',
+  '13900',
+  '0012',
+  '12',
+  '7',
+  '%',
+  '50%',
+  '_',
+  'a_b',
+  '\\',
+  'c\\d',
+  '"',
+  'ünï',
+  'Ünï',
+  '学员',
+  '没有这个人',
+];
+const SEARCH_ORDERS: Omit<Fields, 'search'>[] = [
+  { timeOrder: '', peopleOrder: '' },
+  { timeOrder: 'desc', peopleOrder: 'desc' },
+  { timeOrder: 'asc', peopleOrder: '' },
+];
+const PAGES = 3;
+
+describe('the team search by name or mobile', () => {
+  it('finds what the walk of the whole level found, page by page, as members come, change their names and go', async () => {
+    const test = await build({ seeded: true, env: { MIREVO_SMS_PER_HOUR: '1000' } });
+    const agentId = await idOf(test, DEMO_AGENT);
+    const now = Math.floor(test.clock.now / 1000);
+    // A level longer than the head of its order that a common keyword's page is looked for in,
+    // with the rarer names spread through it; three members join in each second.
+    const names = ['Tom 王小明', 'tommy', '王二', '小明同学', '50% 折扣', 'a_b', 'c\\d', '引号"', 'Ünïcode', 'ünïcode'];
+    const member = (n: number) => ({
+      mobile: `1390${String(n).padStart(7, '0')}`,
+      username: n % 97 === 0 ? names[(n / 97) % names.length]! : `学员${n}`,
+      created_at: now - Math.floor(n / 3) * 60,
+    });
+    const first = await test.db
+      .insertInto('users')
+      .values({ ...member(0), parent_id: agentId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rest = Array.from({ length: 1299 }, (_, index) => {
+      const n = index + 1;
+      // The last few hundred under the first, as the agent's level two.
+      return n < 1000
+        ? { ...member(n), parent_id: agentId }
+        : { ...member(n), parent_id: first.id, grandparent_id: agentId };
+    });
+    for (let start = 0; start < rest.length; start += 200) {
+      await test.db
+        .insertInto('users')
+        .values(rest.slice(start, start + 200))
+        .execute();
+    }
+    // Kept by sign-ups, which these rows did not go through.
+    await test.db.updateTable('users').set({ invitees: 300 }).where('id', '=', first.id).execute();
+    const token = await new SessionService(test.db, () => test.clock.now).create(agentId);
+
+    const pageOf = async (level: 1 | 2, fields: Fields, page: number) => {
+      const reply = await test.call('POST', url('teamlist'), { type: level, page, ...fields }, { token });
+      expect(reply.code).toBe(1);
+      return (reply.data as { data: { id: number; childrenCount: number }[] }).data.map(({ id, childrenCount }) => ({
+        id,
+        childrenCount,
+      }));
+    };
+    const same = async (when: string, keywords: readonly string[]) => {
+      let found = 0;
+      for (const search of keywords) {
+        for (const order of SEARCH_ORDERS) {
+          for (const level of [1, 2] as const) {
+            const fields = { ...order, search };
+            const expected = await reference(test.db, agentId, level, fields);
+            found += expected.length;
+            for (let page = 1; page <= PAGES; page++) {
+              expect
+                .soft(
+                  await pageOf(level, fields, page),
+                  `${when}: level ${level} ${JSON.stringify(fields)} page ${page}`,
+                )
+                .toEqual(expected.slice((page - 1) * 10, page * 10));
+            }
+          }
+        }
+      }
+      return found;
+    };
+    expect(await same('a long team', KEYWORDS)).toBeGreaterThan(0);
+
+    // A sign-up, a new name, and an account that goes: the index follows each.
+    await test.signIn('13900099999', { pid: String(agentId) });
+    const newcomer = await idOf(test, '13900099999');
+    const renamed = await idOf(test, member(97).mobile);
+    const profile = { avatar: '', nickname: '新名字Zed' };
+    const asMember = { token: await new SessionService(test.db, () => test.clock.now).create(renamed) };
+    expect((await test.call('POST', url('set_profile'), profile, asMember)).code).toBe(1);
+    const gone = await idOf(test, member(194).mobile);
+    const asGone = { token: await new SessionService(test.db, () => test.clock.now).create(gone) };
+    expect((await test.call('POST', url('log_off'), { off: 1 }, asGone)).code).toBe(1);
+    const changed = ['99999', '9999', '新名字', '新名', '名', 'zed', 'Zed', 'Z', 'tommy', '已注销'];
+    expect(await same('after a sign-up, a new name and a deletion', [...KEYWORDS, ...changed])).toBeGreaterThan(0);
+    const levelOne = (search: string) => reference(test.db, agentId, 1, { timeOrder: '', peopleOrder: '', search });
+    expect((await levelOne('新名字')).map((row) => row.id)).toEqual([renamed]);
+    expect((await levelOne('99999')).map((row) => row.id)).toEqual([newcomer]);
+    expect(await levelOne('tommy')).toEqual([]);
+  }, 120_000);
+});
