@@ -1,4 +1,4 @@
-import { BackButton } from '../../controls/backButton/backButton.tsx';
+import type { VNode } from 'preact';
 import './projectBar.css';
 
 export interface ProjectBarProps {
@@ -6,15 +6,18 @@ export interface ProjectBarProps {
   name: string;
   /** Opens the exam-project screen. */
   onOpen: () => void;
-  /** A back arrow before the name, for screens that are not tabs. */
-  onBack?: () => void;
+  /**
+   * A back arrow before the name, for screens that are not tabs: a BackButton of class
+   * `project-bar__back`, handed in so the tab screens' bar does not carry it.
+   */
+  back?: VNode;
 }
 
 /** The top bar of the screens that follow the chosen exam project: its name with a drop-down arrow. */
-export function ProjectBar({ name, onOpen, onBack }: ProjectBarProps) {
+export function ProjectBar({ name, onOpen, back }: ProjectBarProps) {
   return (
-    <header class={`project-bar${onBack ? ' project-bar--back' : ''}`}>
-      {onBack && <BackButton class="project-bar__back" onClick={onBack} />}
+    <header class={`project-bar${back ? ' project-bar--back' : ''}`}>
+      {back}
       <button type="button" class="project-bar__subject" onClick={onOpen}>
         <span class="project-bar__name">{name}</span>
         <svg class="project-bar__arrow" viewBox="0 0 24 24" aria-hidden="true">

@@ -1,5 +1,6 @@
 import { CustomerPopView } from '../../components/customerPop/customerPop.view.tsx';
 import { ProjectBar } from '../../components/projectBar/projectBar.view.tsx';
+import { BackButton } from '../../controls/backButton/backButton.tsx';
 import { RichText } from '../../controls/richText/richText.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
@@ -24,7 +25,7 @@ export default function View({ screen }: ViewProps<CourseScreen>) {
         <ProjectBar
           name={subject}
           onOpen={() => callScreen(screen, 'openExamination')}
-          onBack={() => callScreen(screen, 'goback')}
+          back={<BackButton class="project-bar__back" onClick={() => callScreen(screen, 'goback')} />}
         />
       )}
 
