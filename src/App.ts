@@ -60,17 +60,17 @@ export class App {
   readonly operations = new OperationTable();
   readonly wx: WxApi;
   readonly clock: ClockPlatform;
-  private readonly screens: ScreenRegistry;
+  readonly #screens: ScreenRegistry;
 
   constructor(options: AppOptions) {
     const { platform } = options;
     this.platform = platform;
-    this.screens = options.screens;
+    this.#screens = options.screens;
     this.store = new LocalStore(platform.storage);
     this.clock = guardedClock(platform.clock, this.log);
     this.nav = new Navigator({
       platform: platform.navigation,
-      createScreen: (route) => this.createScreen(route),
+      createScreen: (route) => this.#createScreen(route),
       log: this.log,
     });
     this.client = new ServiceClient({
@@ -130,7 +130,7 @@ export class App {
     }
     const first = address ? parseAddress(address) : { path: HOME_ROUTE, params: {} };
     // The home's data is asked for now, while its code is still on the way.
-    if (first.path === HOME_ROUTE && this.screens[HOME_ROUTE]) {
+    if (first.path === HOME_ROUTE && this.#screens[HOME_ROUTE]) {
       storeHomeLaunch(this.store, first.params, this.platform.runtime.privacyAccepted());
       for (const call of homeFirstRequests(this.store)) this.client.sendAhead(call);
     }
@@ -161,7 +161,7 @@ export class App {
       store: this.store,
       nav: this.nav,
       // Looked up when a title is set, by then the context is made.
-      ui: this.screenUi(() => ctx),
+      ui: this.#screenUi(() => ctx),
       wx: this.wx,
       $way,
       platform: this.platform,
@@ -176,7 +176,7 @@ export class App {
    * The page helpers as one screen sees them. A title it sets while another screen is on top
    * (a reply that came late) waits until it is on top again, instead of landing on that one.
    */
-  private screenUi(own: () => ScreenContext): UiPlatform {
+  #screenUi(own: () => ScreenContext): UiPlatform {
     const ui = this.platform.ui;
     const isMine = (entry: PageEntry<AnyScreen>) => entry.screen.ctx === own();
     let waiting: (() => void) | undefined;
@@ -204,8 +204,8 @@ export class App {
     return Object.assign(Object.create(ui) as UiPlatform, { setTitle });
   }
 
-  private async createScreen(route: RouteDef): Promise<AnyScreen> {
-    const load = this.screens[route.path as RoutePath];
+  async #createScreen(route: RouteDef): Promise<AnyScreen> {
+    const load = this.#screens[route.path as RoutePath];
     const ctx = this.contextFor(route);
     const [ScreenType = BlankScreen] = await Promise.all([
       load?.(),

@@ -36,7 +36,7 @@ type Listener = () => void;
 /** State that changes only through `setData`, with subscribers for views. */
 export class Stateful<D extends object> {
   data: D;
-  private readonly listeners = new Set<Listener>();
+  readonly #listeners = new Set<Listener>();
 
   constructor(initial: D) {
     this.data = initial;
@@ -45,13 +45,13 @@ export class Stateful<D extends object> {
   /** The one way state changes; every subscriber hears of it. */
   setData(patch: Partial<D>): void {
     this.data = { ...this.data, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /** Calls `listener` after each `setData`; returns the unsubscribe. */
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 }
 

@@ -28,24 +28,24 @@ export function serviceCall(name: HomeOperationName, data: RequestFields = {}): 
 
 /** The catalogue as the app holds it: the home's operations from the start, the whole table once loaded. */
 export class OperationTable {
-  private defs: Readonly<Record<string, OperationDef>> = HOME_OPERATIONS;
-  private readonly loadTable = onFirstUse(() => import('./catalogue.ts'));
+  #defs: Readonly<Record<string, OperationDef>> = HOME_OPERATIONS;
+  readonly #loadTable = onFirstUse(() => import('./catalogue.ts'));
 
   /** Loads the whole table, once; a failed load is tried again on the next call. */
   loadAll(): Promise<void> {
-    return this.loadTable().then(({ API_CATALOGUE }) => {
-      this.defs = API_CATALOGUE;
+    return this.#loadTable().then(({ API_CATALOGUE }) => {
+      this.#defs = API_CATALOGUE;
     });
   }
 
   /** The entry of an operation, when the part loaded so far has it. */
   held(name: string): OperationDef | undefined {
-    return Object.hasOwn(this.defs, name) ? this.defs[name] : undefined;
+    return Object.hasOwn(this.#defs, name) ? this.#defs[name] : undefined;
   }
 
   /** Whether the whole table is in. */
   complete(): boolean {
-    return this.defs !== HOME_OPERATIONS;
+    return this.#defs !== HOME_OPERATIONS;
   }
 }
 

@@ -25,20 +25,24 @@ export interface ServiceClientDeps {
 
 export class ServiceClient {
   /** Replies on their way to calls sent ahead of the screen that makes them, by call. */
-  private readonly ahead = new Map<string, Promise<HttpResponse>>();
+  readonly #ahead = new Map<string, Promise<HttpResponse>>();
   /** The calls around the envelope, which no first screen makes. */
-  private readonly transfers = partOnFirstUse(async () => (await import('./transfers.ts')).createTransfers(this.deps));
+  readonly #transfers = partOnFirstUse(async () => (await import('./transfers.ts')).createTransfers(this.#deps));
 
-  constructor(private readonly deps: ServiceClientDeps) {}
+  readonly #deps: ServiceClientDeps;
+
+  constructor(deps: ServiceClientDeps) {
+    this.#deps = deps;
+  }
 
   /** Loads the calls around the envelope, so the next ones go at once. */
   loadTransfers(): Promise<unknown> {
-    return this.transfers.load();
+    return this.#transfers.load();
   }
 
   /** The request a call becomes, with the session headers as the store holds them now. */
-  private httpRequest(call: ServiceCall): HttpRequest {
-    const { store } = this.deps;
+  #httpRequest(call: ServiceCall): HttpRequest {
+    const { store } = this.#deps;
     const header = call.header ?? { 'content-type': 'application/json' };
     const headers: Record<string, string> = { ...header };
     headers.token = store.get('token') ?? '';
@@ -46,7 +50,7 @@ export class ServiceClient {
     const pid = store.get('pid');
     if (pid) headers.pid = pid;
     return {
-      url: this.deps.serverIp() + (call.url ?? ''),
+      url: this.#deps.serverIp() + (call.url ?? ''),
       method: call.method ?? 'GET',
       headers,
       data: call.data ?? {},
@@ -61,16 +65,16 @@ export class ServiceClient {
    * again; what it shows for a failure it shows then, as for any call.
    */
   sendAhead(call: ServiceCall): void {
-    const request = this.httpRequest(call);
-    const reply = this.deps.http.request(request);
+    const request = this.#httpRequest(call);
+    const reply = this.#deps.http.request(request);
     // Nothing may be left unhandled should no screen take the reply up.
     reply.catch(() => undefined);
-    this.ahead.set(JSON.stringify(request), reply);
+    this.#ahead.set(JSON.stringify(request), reply);
   }
 
   /** Drops the replies sent ahead that no screen took up: a later call asks afresh. */
   dropAhead(): void {
-    this.ahead.clear();
+    this.#ahead.clear();
   }
 
   /**
@@ -78,11 +82,11 @@ export class ServiceClient {
    * `code`; rejects with the platform's error when no answer came.
    */
   async request(call: ServiceCall): Promise<ApiResponse> {
-    const { http, ui } = this.deps;
-    const request = this.httpRequest(call);
+    const { http, ui } = this.#deps;
+    const request = this.#httpRequest(call);
     const key = JSON.stringify(request);
-    const sent = this.ahead.get(key);
-    this.ahead.delete(key);
+    const sent = this.#ahead.get(key);
+    this.#ahead.delete(key);
 
     let body: unknown;
     try {
@@ -96,8 +100,8 @@ export class ServiceClient {
     const code = isRecord(body) ? body.code : undefined;
     if (code !== 1) {
       ui.showToast({ title: messageOf(body) || '请求错误，稍后再试', icon: 'none', duration: 2000 });
-      if (code === 401 || code === '401') this.deps.push(LOGIN_ROUTE);
-      else if (code === 403 || code === '403') this.deps.push(SETTINGS_ROUTE);
+      if (code === 401 || code === '401') this.#deps.push(LOGIN_ROUTE);
+      else if (code === 403 || code === '403') this.#deps.push(SETTINGS_ROUTE);
     }
     // A body that is no envelope still resolves, as it came: callers test `code`.
     return body as ApiResponse;
@@ -108,7 +112,7 @@ export class ServiceClient {
    * goes around the envelope and sends no session headers.
    */
   captchaPicture(captchaId: string): Promise<string | undefined> {
-    return this.transfers.use((part) => part.captchaPicture(captchaId));
+    return this.#transfers.use((part) => part.captchaPicture(captchaId));
   }
 
   /**
@@ -116,7 +120,7 @@ export class ServiceClient {
    * `data` record. Rejects when the upload fails or the reply carries no such record.
    */
   uploadImage(filePath: string): Promise<UploadResult> {
-    return this.transfers.use((part) => part.uploadImage(filePath));
+    return this.#transfers.use((part) => part.uploadImage(filePath));
   }
 
   /**
@@ -124,6 +128,6 @@ export class ServiceClient {
    * parsed when it is JSON, whatever its `code`. Rejects only when the transfer fails.
    */
   uploadReply(filePath: string): Promise<unknown> {
-    return this.transfers.use((part) => part.uploadReply(filePath));
+    return this.#transfers.use((part) => part.uploadReply(filePath));
   }
 }

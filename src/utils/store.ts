@@ -56,23 +56,27 @@ function hasKind(value: unknown, kind: Kind): boolean {
  * (left by an older build, say) reads as absent: `undefined`.
  */
 export class LocalStore {
-  constructor(private readonly storage: StoragePlatform) {}
+  readonly #storage: StoragePlatform;
+
+  constructor(storage: StoragePlatform) {
+    this.#storage = storage;
+  }
 
   get<K extends StoreKey>(key: K): StoreSchema[K] | undefined {
-    const value = this.storage.get(key);
+    const value = this.#storage.get(key);
     return hasKind(value, KINDS[key]) ? (value as StoreSchema[K]) : undefined;
   }
 
   set<K extends StoreKey>(key: K, value: StoreSchema[K]): void {
-    this.storage.set(key, value);
+    this.#storage.set(key, value);
   }
 
   remove(key: StoreKey): void {
-    this.storage.remove(key);
+    this.#storage.remove(key);
   }
 
   /** The raw value, whatever its kind; for the few rules that must tell "never written" from "false". */
   raw(key: StoreKey): unknown {
-    return this.storage.get(key);
+    return this.#storage.get(key);
   }
 }

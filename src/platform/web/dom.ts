@@ -3,13 +3,13 @@
 
 /** A listener list: the platform tells the shell of changes only it can see. */
 export class Listeners<T> {
-  private readonly fns = new Set<(value: T) => void>();
+  readonly #fns = new Set<(value: T) => void>();
   add(fn: (value: T) => void): () => void {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
+    this.#fns.add(fn);
+    return () => this.#fns.delete(fn);
   }
   emit(value: T): void {
-    for (const fn of [...this.fns]) fn(value);
+    for (const fn of [...this.#fns]) fn(value);
   }
 }
 

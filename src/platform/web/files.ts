@@ -2,15 +2,15 @@
 // address (a "local path"); upload, preview and saving look the file up again here.
 
 export class LocalFiles {
-  private readonly files = new Map<string, Blob>();
+  readonly #files = new Map<string, Blob>();
 
   keep(file: Blob): string {
     const path = URL.createObjectURL(file);
-    this.files.set(path, file);
+    this.#files.set(path, file);
     return path;
   }
 
   get(path: string): Blob | undefined {
-    return this.files.get(path);
+    return this.#files.get(path);
   }
 }
