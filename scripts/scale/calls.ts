@@ -126,6 +126,10 @@ export const CALLS: Call[] = [
   call('teamlist', () => ({ type: 1, timeOrder: 'desc', peopleOrder: 'desc', page: 1 }), 'agent'),
   call('teamlist', () => ({ type: 2, timeOrder: 'desc', page: 1 }), 'agent', 'teamlist level 2'),
   call('teamlist', () => ({ type: 1, timeOrder: 'desc', search: '学员甲', page: 1 }), 'agent', 'teamlist by name'),
+  // A name of one character, digits of a few mobiles, and a name nearly everyone's holds.
+  call('teamlist', () => ({ type: 1, timeOrder: 'desc', search: '甲', page: 1 }), 'agent', 'teamlist by "甲"'),
+  call('teamlist', () => ({ type: 1, search: '0000011', page: 1 }), 'agent', 'teamlist by mobile'),
+  call('teamlist', () => ({ type: 2, search: '学员', page: 2 }), 'agent', 'teamlist by "学员"'),
   call('distribution_list', () => ({ page: 1 }), 'agent'),
   call('distribution_lesson_sy', () => ({ page: 1 }), 'agent'),
 ];
