@@ -764,9 +764,16 @@ const holdsNonDigit = (piece: string) => `${piece} GLOB '*[^0-9]*'`;
 async function memberSearch(db: AnyDb, engine: Engine): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
   if (engine === 'sqlite') {
-    const into = 'member_grams (gram, user_id)';
-    const piecesOf = (source: string, text: string, id: string) =>
-      gramsOf(engine, source, text, id, into, holdsNonDigit);
+    // Deleted accounts are listed in no team, so neither table holds them.
+    const piecesOf = (source: string, text: string, id: string, live = 'TRUE') =>
+      gramsOf(
+        engine,
+        source,
+        text,
+        id,
+        'member_grams (gram, user_id)',
+        (piece) => `${live} AND ${holdsNonDigit(piece)}`,
+      );
     await db.schema
       .createTable('member_grams')
       .addColumn('gram', 'text', (c) => c.notNull())
@@ -780,20 +787,23 @@ async function memberSearch(db: AnyDb, engine: Engine): Promise<void> {
     await run(
       `CREATE VIRTUAL TABLE users_name_trigrams USING fts5(username, mobile, content='users', content_rowid='id', tokenize='trigram')`,
     );
-    await run(`INSERT INTO users_name_trigrams (users_name_trigrams) VALUES ('rebuild')`);
-    const added = `INSERT INTO users_name_trigrams (rowid, username, mobile) VALUES (new.id, new.username, new.mobile);
-      ${piecesOf('', 'new.username', 'new.id')};
-      ${piecesOf('', 'new.mobile', 'new.id')};`;
+    // The index is told of a row it holds with the values it holds, and of no other.
+    const added = `INSERT INTO users_name_trigrams (rowid, username, mobile)
+        SELECT new.id, new.username, new.mobile WHERE new.deleted_at IS NULL;
+      ${piecesOf('', 'new.username', 'new.id', 'new.deleted_at IS NULL')};
+      ${piecesOf('', 'new.mobile', 'new.id', 'new.deleted_at IS NULL')};`;
     const removed = `INSERT INTO users_name_trigrams (users_name_trigrams, rowid, username, mobile)
-        VALUES ('delete', old.id, old.username, old.mobile);
+        SELECT 'delete', old.id, old.username, old.mobile WHERE old.deleted_at IS NULL;
       DELETE FROM member_grams WHERE user_id = old.id;`;
     await run(`CREATE TRIGGER users_name_insert AFTER INSERT ON users BEGIN ${added} END`);
     await run(`CREATE TRIGGER users_name_delete AFTER DELETE ON users BEGIN ${removed} END`);
     await run(
-      `CREATE TRIGGER users_name_update AFTER UPDATE OF username, mobile ON users BEGIN ${removed} ${added} END`,
+      `CREATE TRIGGER users_name_update AFTER UPDATE OF username, mobile, deleted_at ON users BEGIN ${removed} ${added} END`,
     );
-    await run(piecesOf('users', 'users.username', 'users.id'));
-    await run(piecesOf('users', 'users.mobile', 'users.id'));
+    const live = '(SELECT id, username, mobile FROM users WHERE deleted_at IS NULL) AS users';
+    await run(`INSERT INTO users_name_trigrams (rowid, username, mobile) SELECT id, username, mobile FROM ${live}`);
+    await run(piecesOf(live, 'users.username', 'users.id'));
+    await run(piecesOf(live, 'users.mobile', 'users.id'));
     return;
   }
   // Pieces of the title and of a name alike.
