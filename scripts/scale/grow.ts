@@ -134,7 +134,16 @@ interface Dialect {
   nine(expr: string): string;
   /** An element of a list of texts picked by `index`, counted from 0. */
   pick(list: readonly string[], index: string): string;
+  /** A product of `i` too large for 32 bits. */
+  wide(expr: string): string;
 }
+
+/**
+ * Nine digits of a learner's mobile, `i` spread over all of them as a business's numbers are
+ * (a power of 3 shares no factor with 10^9, so no two learners get the same): numbered in a row,
+ * every mobile would hold the same run of zeros, which no index of their digits could narrow down.
+ */
+const spreadMobile = (d: Dialect) => d.nine(`${d.wide('i')} * 387420489 % 1000000000`);
 
 const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
@@ -142,10 +151,12 @@ const DIALECTS: Record<Store['engine'], Dialect> = {
   sqlite: {
     nine: (expr) => `substr('000000000' || (${expr}), -9)`,
     pick: (list, index) => `CASE ${index} ${list.map((text, n) => `WHEN ${n} THEN ${quote(text)}`).join(' ')} END`,
+    wide: (expr) => expr,
   },
   postgres: {
     nine: (expr) => `lpad((${expr})::text, 9, '0')`,
     pick: (list, index) => `(ARRAY[${list.map(quote).join(', ')}])[(${index}) + 1]`,
+    wide: (expr) => `(${expr})::bigint`,
   },
 };
 
@@ -206,7 +217,7 @@ export async function grow(store: Store, nowSeconds: number): Promise<number> {
     run(
       store,
       `INSERT INTO users (id, mobile, username, avatar, parent_id, first_login_at, created_at)
-       SELECT ${firstUser - 1} + i, '19' || ${d.nine('i')}, '学员' || i, '/demo/avatar.svg', ${parent},
+       SELECT ${firstUser - 1} + i, '1' || (3 + i % 7) || ${spreadMobile(d)}, '学员' || i, '/demo/avatar.svg', ${parent},
          ${nowSeconds} - (i % 700) * ${DAY} - i % ${DAY}, ${nowSeconds} - (i % 700) * ${DAY} - i % ${DAY}
        FROM bench_numbers WHERE i >= ${from} AND i <= ${until}`,
     );
