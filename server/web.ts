@@ -134,8 +134,8 @@ async function registerFiles(files: FastifyInstance, { dataDir, storage, webRoot
   // Answered from the storage, wherever it keeps them, so a picture's address stays the same.
   files.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
     reply.header('cache-control', 'public, max-age=0');
-    const sent = await sendStored(request, reply, storage, 'uploads', request.params['*']);
-    return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (await sendStored(request, reply, storage, 'uploads', request.params['*'])) return reply;
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
   await files.register(fastifyStatic, {
     root: path.join(dataDir, 'demo'),

@@ -230,9 +230,10 @@ describe('catalogue pages', () => {
 const STORAGES = storageCases();
 
 describe.each(STORAGES)('lesson files in the $name storage', ({ prepare }) => {
-  async function app() {
+  async function app(logged?: string[]) {
     const files = await prepare();
-    const test = await build({ seeded: true, env: files.env });
+    const logger = logged && { level: 'warn', stream: { write: (line: string) => void logged.push(line) } };
+    const test = await build({ seeded: true, env: files.env, ...(logger && { logger }) });
     files.useClock(test.clock);
     return test;
   }
@@ -266,7 +267,8 @@ describe.each(STORAGES)('lesson files in the $name storage', ({ prepare }) => {
   });
 
   it('a video answers a byte range, so the player can seek', async () => {
-    const test = await app();
+    const logged: string[] = [];
+    const test = await app(logged);
     const buyer = await test.signIn(BUYER);
     const lesson = (await test.call('GET', path('getLessonList'), { lesson_id: 3 })).data as {
       catalogueList: { catalogue_id: number }[];
@@ -281,6 +283,8 @@ describe.each(STORAGES)('lesson files in the $name storage', ({ prepare }) => {
     expect(whole.headers['content-type']).toBe('video/mp4');
     const past = await openAddress(test.app, url, { range: `bytes=${whole.body.length}-` });
     expect(past.status).toBe(416);
+    // Each answered once: no second answer tried after the file went out.
+    expect(logged).toEqual([]);
   });
 });
 

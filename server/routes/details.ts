@@ -363,8 +363,8 @@ export async function registerLessonFiles(app: FastifyInstance, services: Servic
       }
       reply.header('cache-control', 'private, max-age=600');
       reply.header('x-content-type-options', 'nosniff');
-      const sent = await sendStored(request, reply, storage, 'lessons', file);
-      return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      if (await sendStored(request, reply, storage, 'lessons', file)) return reply;
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     },
   );
 }

@@ -4,8 +4,9 @@ import type { FileArea, FileStorage } from './fileStorage.ts';
 
 /**
  * Answers a stored file: its type, validators and length, one byte range when asked for (a
- * player seeking), 304 for a copy the browser holds. Undefined when there is no such file,
- * for the caller to answer.
+ * player seeking), 304 for a copy the browser holds. False when there is no such file, for
+ * the caller to answer. The reply itself is not handed back: it is thenable, and an awaited
+ * reply resolves to undefined once the file has gone out.
  */
 export async function sendStored(
   request: FastifyRequest,
@@ -13,10 +14,10 @@ export async function sendStored(
   storage: FileStorage,
   area: FileArea,
   name: string,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const range = request.method === 'GET' ? parseRange(request.headers.range) : undefined;
   const file = await storage.open(area, name, range);
-  if (!file) return undefined;
+  if (!file) return false;
   reply
     .type(file.contentType)
     .header('etag', file.etag)
@@ -24,11 +25,13 @@ export async function sendStored(
     .header('accept-ranges', 'bytes');
   if (request.headers['if-none-match'] === file.etag) {
     file.body.destroy();
-    return reply.code(304).send();
+    reply.code(304).send();
+    return true;
   }
   if (file.unsatisfiable) {
     file.body.destroy();
-    return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+    reply.code(416).header('content-range', `bytes */${file.size}`).send();
+    return true;
   }
   if (file.range) {
     const { start, end } = file.range;
@@ -37,5 +40,6 @@ export async function sendStored(
   } else {
     reply.header('content-length', file.size);
   }
-  return reply.send(file.body);
+  reply.send(file.body);
+  return true;
 }
