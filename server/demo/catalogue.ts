@@ -1,4 +1,4 @@
-import type { DemoPicture } from '../db/demoFiles.ts';
+import type { DemoPicture } from './pictures.ts';
 import type { CatalogueInput } from '../catalogue/format.ts';
 import { DEMO_CLOUD_DRIVE, LESSON_DOCUMENTS, LESSON_VIDEO } from './learning.ts';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import type { Db } from '../db/database.ts';
-import { tinyPdf } from '../db/demoFiles.ts';
+import { tinyPdf } from './pictures.ts';
 
 // The lesson files of the demo courses: every file type the catalogue has an icon for, and
 // a video, kept outside the public demo folder and handed out by signed address only.
@@ -165,7 +165,7 @@ export async function writeLessonFiles(dir: string): Promise<void> {
   }
   // The one file not made here: the four-second test pattern the demo ships.
   const video = path.join(dir, LESSON_VIDEO);
-  if (!existsSync(video)) await copyFile(new URL('../db/media/intro.mp4', import.meta.url), video);
+  if (!existsSync(video)) await copyFile(new URL('./media/intro.mp4', import.meta.url), video);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Db, Store } from '../db/database.ts';
-import { writeDemoFiles } from '../db/demoFiles.ts';
+import { writeDemoFiles } from './pictures.ts';
 import { rebuildEarnings, rebuildTeamDays } from '../db/runningTotals.ts';
 import { fillEmptyStore } from '../catalogue/base.ts';
 import { parseCatalogue } from '../catalogue/format.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { drawDemoPicture, writeDemoFiles, type DemoPicture } from './demoFiles.ts';
+import { drawDemoPicture, writeDemoFiles, type DemoPicture } from './pictures.ts';
 
 function tempDir(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'mirevo-demo-files-'));
