@@ -52,8 +52,8 @@ export interface WechatPaySettings {
 export type PaySettings = { provider: 'sandbox' } | { provider: 'wechat'; wechat: WechatPaySettings };
 
 export const WECHAT_NOTIFY_PATH = '/addons/rode/order/wechat_notify';
-export const DEFAULT_WECHAT_API_BASE = 'https://api.weixin.qq.com';
-export const DEFAULT_WECHAT_PAY_BASE = 'https://api.mch.weixin.qq.com';
+const DEFAULT_WECHAT_API_BASE = 'https://api.weixin.qq.com';
+const DEFAULT_WECHAT_PAY_BASE = 'https://api.mch.weixin.qq.com';
 
 /** An S3-compatible bucket that keeps the service's files. */
 export interface S3StorageSettings {

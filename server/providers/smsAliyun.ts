@@ -45,7 +45,7 @@ const LEARNER_MESSAGE_BY_CODE: Record<string, SmsLearnerMessage> = {
   'isv.BLACK_KEY_CONTROL_LIMIT': numberRefused,
 };
 
-export function aliyunLearnerMessage(code: string): SmsLearnerMessage {
+function aliyunLearnerMessage(code: string): SmsLearnerMessage {
   if (code.startsWith('Throttling')) return tooFrequent;
   return LEARNER_MESSAGE_BY_CODE[code] ?? unavailable;
 }

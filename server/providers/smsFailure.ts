@@ -54,7 +54,7 @@ export function isMainlandMobile(mobile: string): boolean {
   return MAINLAND_MOBILE.test(mobile);
 }
 
-export function maskMobile(mobile: string): string {
+function maskMobile(mobile: string): string {
   return isMainlandMobile(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '(not a mainland number)';
 }
 
@@ -63,7 +63,7 @@ export function maskMobile(mobile: string): string {
 const PLAIN_CODE = /^[A-Za-z][\w.-]{0,99}$/;
 const PLAIN_ID = /^[\w-]{1,100}$/;
 
-export function plainCode(value: unknown): string | undefined {
+function plainCode(value: unknown): string | undefined {
   return typeof value === 'string' && PLAIN_CODE.test(value) ? value : undefined;
 }
 

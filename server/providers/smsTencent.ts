@@ -15,7 +15,7 @@ import {
 } from './smsFailure.ts';
 
 export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com';
-export const TENCENT_SMS_REGION = 'ap-guangzhou';
+const TENCENT_SMS_REGION = 'ap-guangzhou';
 
 export interface TencentSmsOptions {
   secretId: string;
@@ -48,7 +48,7 @@ const LEARNER_MESSAGE_BY_CODE: Record<string, SmsLearnerMessage> = {
   'FailedOperation.PhoneNumberParseFail': numberRefused,
 };
 
-export function tencentLearnerMessage(code: string): SmsLearnerMessage {
+function tencentLearnerMessage(code: string): SmsLearnerMessage {
   return LEARNER_MESSAGE_BY_CODE[code] ?? unavailable;
 }
 
