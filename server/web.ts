@@ -57,11 +57,16 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** The build's own stylesheets in index.html, by their hashes: the policy lets no other inline one through. */
-function inlineStyleSources(webRoot: string | undefined): string[] {
+/** The built web app's index.html, or undefined when there is none to serve. */
+function builtIndex(webRoot: string | undefined): string | undefined {
   const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
-  if (webIndex === undefined || !existsSync(webIndex)) return [];
-  return [...readFileSync(webIndex, 'utf8').matchAll(INLINE_STYLE)].map(
+  return webIndex !== undefined && existsSync(webIndex) ? readFileSync(webIndex, 'utf8') : undefined;
+}
+
+/** The build's own stylesheets in index.html, by their hashes: the policy lets no other inline one through. */
+function inlineStyleSources(indexHtml: string | undefined): string[] {
+  if (indexHtml === undefined) return [];
+  return [...indexHtml.matchAll(INLINE_STYLE)].map(
     ([, css]) =>
       `'sha256-${createHash('sha256')
         .update(css ?? '')
@@ -89,6 +94,7 @@ function cacheHeaders(
  * before the operations, so their replies are compressed too.
  */
 export async function registerWeb(app: FastifyInstance, { dataDir, storage, webRoot }: WebOptions): Promise<void> {
+  const indexHtml = builtIndex(webRoot);
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -108,7 +114,7 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
         useDefaults: false,
         directives: {
           ...CONTENT_SECURITY_POLICY,
-          'style-src': [...CONTENT_SECURITY_POLICY['style-src'], ...inlineStyleSources(webRoot)],
+          'style-src': [...CONTENT_SECURITY_POLICY['style-src'], ...inlineStyleSources(indexHtml)],
           // A video lesson plays from the bucket's presigned address when the files are kept in one.
           'media-src': [...CONTENT_SECURITY_POLICY['media-src'], ...storage.outsideOrigins],
         },
@@ -118,7 +124,7 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
       // The app may be pointed at a course service on another origin and show its pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
-    await registerFiles(files, { dataDir, storage, webRoot });
+    await registerFiles(files, { dataDir, storage, webRoot }, indexHtml);
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -130,7 +136,11 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
   });
 }
 
-async function registerFiles(files: FastifyInstance, { dataDir, storage, webRoot }: WebOptions): Promise<void> {
+async function registerFiles(
+  files: FastifyInstance,
+  { dataDir, storage, webRoot }: WebOptions,
+  indexHtml: string | undefined,
+): Promise<void> {
   // Answered from the storage, wherever it keeps them, so a picture's address stays the same.
   files.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
     reply.header('cache-control', 'public, max-age=0');
@@ -144,9 +154,7 @@ async function registerFiles(files: FastifyInstance, { dataDir, storage, webRoot
     index: false,
   });
 
-  const webIndex = webRoot ? path.join(webRoot, 'index.html') : undefined;
-  if (webRoot === undefined || webIndex === undefined || !existsSync(webIndex)) return;
-  const indexHtml = readFileSync(webIndex, 'utf8');
+  if (webRoot === undefined || indexHtml === undefined) return;
   const withoutHome = indexHtml.replace(HOME_ONLY, '');
   const otherPages = withoutHome === indexHtml ? undefined : withoutHome;
   const routePages = withRouteFiles(withoutHome, webRoot);
