@@ -89,7 +89,7 @@ export async function startService(webRoot?: string): Promise<Running> {
 }
 
 /** How long a shutdown waits for the requests in flight before it ends the process anyway. */
-export const SHUTDOWN_GRACE_MS = 25_000;
+const SHUTDOWN_GRACE_MS = 25_000;
 
 /**
  * On SIGTERM (a rolling deploy) or SIGINT: no new connections are taken and, on those still

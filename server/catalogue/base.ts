@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.ts';
  * The public settings every screen reads, which a store has before any catalogue is imported;
  * an import sets its own over them.
  */
-export const BASE_SETTINGS: Readonly<Record<string, unknown>> = {
+const BASE_SETTINGS: Readonly<Record<string, unknown>> = {
   appname: 'Mirevo课堂',
   sharename: 'Mirevo课堂',
   img: '',

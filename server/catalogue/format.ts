@@ -47,7 +47,7 @@ const route = z.union([
 ]);
 
 /** A name in the service's lesson file folder (one path segment). */
-export const LESSON_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const LESSON_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 const lesson = z
   .strictObject({
@@ -169,7 +169,7 @@ const settings = z.looseObject({
   play: id.optional(),
 });
 
-export const catalogueSchema = z
+const catalogueSchema = z
   .strictObject({
     settings: settings.default({}),
     agreements: z.strictObject({ user: agreement.optional(), privacy: agreement.optional() }).default({}),

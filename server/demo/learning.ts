@@ -22,7 +22,7 @@ interface ZipEntry {
 }
 
 /** A zip archive of stored (uncompressed) entries: small, and readable by every unzipper. */
-export function storedZip(entries: readonly ZipEntry[]): Buffer {
+function storedZip(entries: readonly ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -79,7 +79,7 @@ const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const DOC_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
 /** A one-sheet workbook of text and number cells. */
-export function tinyXlsx(sheetName: string, rows: readonly (readonly (string | number)[])[]): Buffer {
+function tinyXlsx(sheetName: string, rows: readonly (readonly (string | number)[])[]): Buffer {
   const column = (index: number) => String.fromCharCode(65 + index);
   const sheetRows = rows
     .map((row, r) => {

@@ -131,7 +131,7 @@ interface SignedParts {
 }
 
 /** Throws a Refusal unless the request is signed with `keys` and, when presigned, not expired at `now`. */
-export function verifySignature(request: IncomingMessage, body: Buffer, keys: S3Keys, now: number): void {
+function verifySignature(request: IncomingMessage, body: Buffer, keys: S3Keys, now: number): void {
   const url = request.url ?? '/';
   const at = url.indexOf('?');
   const [rawPath, rawQuery] = at < 0 ? [url, ''] : [url.slice(0, at), url.slice(at + 1)];
@@ -255,7 +255,7 @@ export interface S3StandIn {
   close(): Promise<void>;
 }
 
-export function makeS3Keys(): S3Keys {
+function makeS3Keys(): S3Keys {
   return {
     accessKeyId: 'AKIA' + randomBytes(8).toString('hex').toUpperCase(),
     secretAccessKey: randomBytes(30).toString('base64'),
