@@ -250,7 +250,17 @@ export async function drawPoster(poster: PosterKey, origin: string, course?: Cou
   return canvas.encode('png');
 }
 
-const POSTER_TYPE = 'image/png';
+async function drawAndStore(
+  storage: FileStorage,
+  name: string,
+  poster: PosterKey,
+  origin: string,
+  course?: () => Promise<CoursePicture | undefined>,
+): Promise<Buffer> {
+  const bytes = await drawPoster(poster, origin, course ? await course() : undefined);
+  await storage.put('posters', name, bytes, 'image/png');
+  return bytes;
+}
 
 /** The poster's PNG bytes, drawn and stored when it is not kept yet. */
 export async function posterPicture(
@@ -261,11 +271,7 @@ export async function posterPicture(
   course?: () => Promise<CoursePicture | undefined>,
 ): Promise<Buffer> {
   const name = posterFile(poster, origin, key);
-  const kept = await storage.read('posters', name);
-  if (kept) return kept;
-  const bytes = await drawPoster(poster, origin, course ? await course() : undefined);
-  await storage.put('posters', name, bytes, POSTER_TYPE);
-  return bytes;
+  return (await storage.read('posters', name)) ?? drawAndStore(storage, name, poster, origin, course);
 }
 
 /** The poster's name, drawn and stored first when it is not kept yet. */
@@ -277,13 +283,6 @@ export async function ensurePoster(
   course?: () => Promise<CoursePicture | undefined>,
 ): Promise<string> {
   const name = posterFile(poster, origin, key);
-  if (!(await storage.has('posters', name))) {
-    await storage.put(
-      'posters',
-      name,
-      await drawPoster(poster, origin, course ? await course() : undefined),
-      POSTER_TYPE,
-    );
-  }
+  if (!(await storage.has('posters', name))) await drawAndStore(storage, name, poster, origin, course);
   return name;
 }
