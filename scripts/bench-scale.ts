@@ -22,7 +22,7 @@ import { closeOnTerm } from './scale/closeOnTerm.ts';
 import { CALLS, benchTargets, request, type Ready } from './scale/calls.ts';
 import { grow } from './scale/grow.ts';
 import { reapplyScaleSteps, withoutScaleStep } from './scale/remigrate.ts';
-import { throwawayDatabase } from './scale/throwawayDatabase.ts';
+import { throwawayDatabase } from '../server/test/throwawayDatabase.ts';
 
 /** Milliseconds each operation is asked for, per service. */
 const BUDGET_MS = Number(process.env.BENCH_MS ?? 1500);

@@ -27,7 +27,7 @@ import { SessionService } from '../server/services/sessions.ts';
 import { ConsoleSmsProvider } from '../server/services/sms.ts';
 import { closeOnTerm } from './scale/closeOnTerm.ts';
 import { CALLS, benchTargets, request, type Targets } from './scale/calls.ts';
-import { throwawayDatabase } from './scale/throwawayDatabase.ts';
+import { throwawayDatabase } from '../server/test/throwawayDatabase.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);

@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
 import { readSettings } from '../config.ts';
@@ -12,6 +10,7 @@ import type { Engine } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 import { seed } from '../demo/seed.ts';
 import { ConsoleSmsProvider } from '../services/sms.ts';
+import { throwawayDatabase } from './throwawayDatabase.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 
@@ -21,16 +20,6 @@ const DEFAULT_CLIENT = '127.0.0.1';
 /** The engine this run of the service tests is on; the test configuration sets it. */
 export const ENGINE: Engine = process.env.MIREVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-async function onServer(sqlText: string): Promise<void> {
-  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(sqlText);
-  } finally {
-    await client.end();
-  }
-}
-
 /**
  * A new empty database on this run's engine, removed when the test ends: a file in `dir`, or
  * a database of its own on the server of `TEST_DATABASE_URL`.
@@ -39,13 +28,9 @@ export async function emptyDatabase(dir: string): Promise<StoreLocation> {
   if (ENGINE === 'sqlite') return { engine: 'sqlite', file: path.join(dir, 'test.sqlite') };
   const server = process.env.TEST_DATABASE_URL;
   if (!server) throw new Error('TEST_DATABASE_URL must name a PostgreSQL server for the PostgreSQL run');
-  // The name is ours, made of hex digits only, so it can stand in the statement.
-  const name = `mirevo_test_${randomBytes(8).toString('hex')}`;
-  await onServer(`CREATE DATABASE ${name}`);
-  onTestFinished(() => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return { engine: 'postgres', url: url.toString() };
+  const { location, drop } = await throwawayDatabase(server, 'mirevo_test');
+  onTestFinished(drop);
+  return location;
 }
 
 /** Opens a store and closes it when the test ends. */

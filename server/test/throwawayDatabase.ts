@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { StoreLocation } from '../../server/db/database.ts';
+import type { StoreLocation } from '../db/database.ts';
 
 /** A database of its own on the PostgreSQL server of `serverUrl`, named from `prefix`, dropped by `drop`. */
 export async function throwawayDatabase(
   serverUrl: string,
-  prefix: 'mirevo_scale' | 'mirevo_bench',
+  prefix: 'mirevo_test' | 'mirevo_scale' | 'mirevo_bench',
 ): Promise<{ location: StoreLocation; drop: () => Promise<void> }> {
-  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const name = `${prefix}_${randomBytes(8).toString('hex')}`;
   const run = async (text: string) => {
     const client = new pg.Client({ connectionString: serverUrl });
     await client.connect();
@@ -23,6 +23,6 @@ export async function throwawayDatabase(
   url.pathname = `/${name}`;
   return {
     location: { engine: 'postgres', url: url.toString() },
-    drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`),
+    drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
