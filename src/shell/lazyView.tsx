@@ -4,25 +4,22 @@
 
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { onFirstUse } from '../utils/firstUse.ts';
 
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   standIn?: ComponentType<P>,
 ): (props: P) => VNode | null {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
+  const once = onFirstUse(async () => (loaded = await load()));
   return function LazyView(props: P) {
     const [View, setView] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {
       if (View) return;
       let live = true;
-      loading ??= load().then((view) => (loaded = view));
-      loading.then(
+      once().then(
         (view) => live && setView(() => view),
-        (error: unknown) => {
-          loading = undefined;
-          console.log('a part of the page failed to load', error);
-        },
+        (error: unknown) => console.log('a part of the page failed to load', error),
       );
       return () => {
         live = false;
