@@ -1,13 +1,11 @@
-import { randomUUID } from 'node:crypto';
-import { rename, writeFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { exportCatalogue } from './catalogue/export.ts';
 import { CatalogueError } from './catalogue/format.ts';
 import { importCatalogueFile, type CatalogueFiles } from './catalogue/import.ts';
 import { SettingsError, readSettings } from './config.ts';
 import { StoreError, openStore, type Store } from './db/database.ts';
+import { writeWhole } from './storage/folder.ts';
 import { openStorage } from './storage/openStorage.ts';
 import { yuan } from './services/commission.ts';
 import {
@@ -87,19 +85,13 @@ export interface AdminDeps {
   print: (line: string) => void;
 }
 
-/** Writes `file` whole, so a failed export leaves what was there. */
-async function writeWhole(file: string, text: string): Promise<void> {
-  const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomUUID()}.part`);
-  await writeFile(partial, text);
-  await rename(partial, file);
-}
-
 async function runCatalogue(args: readonly string[], deps: AdminDeps): Promise<void> {
   const [command, file, ...extra] = args;
   if (extra.length > 0 || (command !== 'import' && command !== 'export')) throw new UsageError(USAGE);
   if (file === undefined || file.startsWith('--')) throw new UsageError(`"catalogue ${command}" needs a FILE`);
   if (command === 'export') {
     const catalogue = await exportCatalogue(deps.store.db);
+    // Whole or not at all: a failed export leaves what was there.
     await writeWhole(file, `${JSON.stringify(catalogue, null, 2)}\n`);
     deps.print(
       `exported ${catalogue.courses.length} courses and ${catalogue.specialTopics.length} special topics to ${file}`,

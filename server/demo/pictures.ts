@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { copyFileSync, existsSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { drawFitted, drawText, fitText, type TextBox } from '../services/drawText.ts';
 import { drawQr } from '../services/posters.ts';
+import { writeWhole } from '../storage/folder.ts';
 
 // Every picture and document of the demo content is drawn here, so the demo ships nothing
 // it did not make itself.
@@ -212,13 +212,6 @@ function drawnOnce(picture: DemoPicture): Promise<string> {
     drawing.catch(() => drawings.delete(key));
   }
   return drawing;
-}
-
-/** Writes `file` whole: an instance serving the folder never reads half a picture. */
-async function writeWhole(file: string, bytes: Buffer | string): Promise<void> {
-  const partial = `${file}.${process.pid}.${randomUUID()}.part`;
-  await writeFile(partial, bytes);
-  await rename(partial, file);
 }
 
 /**

@@ -7,6 +7,22 @@ import { checkedName, contentTypeOf, resolveRange, validName } from './files.ts'
 import { signedLessonAddress } from './signingKey.ts';
 import type { ByteRange, FileArea, FileStorage, LessonAddressOptions, StoredFile } from './fileStorage.ts';
 
+/**
+ * Writes `file` whole or not at all: the bytes go to a hidden temporary name beside it first
+ * and are renamed into place, so a failed write (a full disk) never leaves a short file, and a
+ * reader racing the write never reads half of one.
+ */
+export async function writeWhole(file: string, bytes: Buffer | string): Promise<void> {
+  const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, file);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
 const isMissing = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes(String((error as { code?: unknown }).code));
 
 /**
@@ -28,22 +44,10 @@ export class FolderStorage implements FileStorage {
     return path.join(this.folders[area], checkedName(name));
   }
 
-  /**
-   * The bytes go to a temporary name beside the file first and are renamed into place, so a
-   * failed write (a full disk) never leaves a short file, and a reader racing the write never
-   * reads half of one.
-   */
   async put(area: FileArea, name: string, bytes: Buffer): Promise<void> {
     const file = this.fileOf(area, name);
-    const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
     await mkdir(path.dirname(file), { recursive: true });
-    try {
-      await writeFile(partial, bytes, { flag: 'wx' });
-      await rename(partial, file);
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
-    }
+    await writeWhole(file, bytes);
   }
 
   async has(area: FileArea, name: string): Promise<boolean> {
