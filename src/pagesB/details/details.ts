@@ -112,12 +112,12 @@ export function contentPictures(content: WireRecord): string[] {
   return Array.isArray(content.content_image) ? content.content_image.map(textOf).filter(Boolean) : [];
 }
 
-/** The picture of an entry: the lock while closed, else its file type's icon, if it has one. */
 /** A catalogue entry that is a video lesson, played rather than opened as a file. */
 export function isVideoEntry(entry: WireRecord): boolean {
   return textOf(entry.extension) === 'mp4';
 }
 
+/** The picture of an entry: the lock while closed, else its file type's icon, if it has one. */
 export function entryIcon(entry: WireRecord, open: boolean): string | undefined {
   if (!open) return LOCKED_ICON;
   const extension = textOf(entry.extension);
