@@ -7,6 +7,7 @@ import { SettingsError, readSettings, type Settings, type SmsSettings } from './
 import { StoreError, fileProblem, openStore, type Store } from './db/database.ts';
 import { fillEmptyStore } from './catalogue/base.ts';
 import { seed } from './demo/seed.ts';
+import type { FileStorage } from './storage/fileStorage.ts';
 import { openStorage } from './storage/openStorage.ts';
 import { ALIYUN_SMS_ENDPOINT, createAliyunSmsProvider } from './providers/smsAliyun.ts';
 import { TENCENT_SMS_ENDPOINT, createTencentSmsProvider } from './providers/smsTencent.ts';
@@ -55,13 +56,15 @@ export async function startService(webRoot?: string): Promise<Running> {
   const settings = readSettings();
   const demoDir = path.join(settings.dataDir, 'demo');
   let store: Store | undefined;
+  let storage: FileStorage;
   try {
     mkdirSync(settings.dataDir, { recursive: true });
     // The store first: a start that fails on it leaves the folder as it found it.
     store = await openStore(settings.database);
     mkdirSync(settings.uploadDir, { recursive: true });
     mkdirSync(demoDir, { recursive: true });
-    await openStorage(settings, store.db).check();
+    storage = openStorage(settings, store.db);
+    await storage.check();
     if (settings.production) {
       // No demo in production: the operator imports the catalogue.
       if (await fillEmptyStore(store)) {
@@ -77,6 +80,7 @@ export async function startService(webRoot?: string): Promise<Running> {
   const app = await buildApp({
     store,
     settings,
+    storage,
     sms: smsProviderOf(settings.sms),
     webRoot,
     // With test hooks on, a test drives the service: only warnings and failures are logged.
