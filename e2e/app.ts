@@ -45,6 +45,14 @@ export async function openApp(browser: Browser, path = '/'): Promise<Session> {
   return { browser, context, page, baseURL };
 }
 
+/** What a returning learner's store holds: consent given, the advert seen, the first exam project and career chosen. */
+export const RETURNING_STORE = {
+  agreePrivacy: true,
+  privacyPopup: false,
+  indexPop: false,
+  select_type: { cat_id: 1, name: '一级建造师', pid: 1, children: [{ career_id: 1, name: '建筑工程', pid: 1 }] },
+};
+
 /**
  * The home tab's first-run questions answered as a returning learner has them: consent
  * given, the advert seen and, unless `project` is false, the first exam project and career

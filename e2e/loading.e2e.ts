@@ -5,14 +5,8 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { openBrowser, PHONE, waitForStack } from './app.ts';
+import { openBrowser, PHONE, RETURNING_STORE, waitForStack } from './app.ts';
 
-const RETURNING = {
-  agreePrivacy: true,
-  privacyPopup: false,
-  indexPop: false,
-  select_type: { cat_id: 1, name: '一级建造师', pid: 1, children: [{ career_id: 1, name: '建筑工程', pid: 1 }] },
-};
 const FIRST_REQUESTS = ['common', 'slideshow', 'getCurrentCareerList', 'getWaterfallCategory'] as const;
 
 let browser: Awaited<ReturnType<typeof openBrowser>>;
@@ -34,7 +28,7 @@ async function returningPage(): Promise<Page> {
     for (const [key, value] of Object.entries(values)) {
       localStorage.setItem(`mirevo:${key}`, JSON.stringify({ v: value }));
     }
-  }, RETURNING);
+  }, RETURNING_STORE);
   return context.newPage();
 }
 

@@ -11,14 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openBrowser, PHONE, waitForStack } from './app.ts';
-
-const RETURNING = {
-  agreePrivacy: true,
-  privacyPopup: false,
-  indexPop: false,
-  select_type: { cat_id: 1, name: '一级建造师', pid: 1, children: [{ career_id: 1, name: '建筑工程', pid: 1 }] },
-};
+import { openBrowser, PHONE, RETURNING_STORE, waitForStack } from './app.ts';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -46,7 +39,7 @@ async function returningContext(baseURL: string): Promise<BrowserContext> {
     window.addEventListener('vite:preloadError', (event) =>
       failed.push(String((event as Event & { payload?: unknown }).payload)),
     );
-  }, RETURNING);
+  }, RETURNING_STORE);
   return context;
 }
 
