@@ -40,6 +40,9 @@ function precompress(): Plugin {
   };
 }
 
+const HOME_VIEW = '/src/pages/index/index.view.tsx';
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
+
 /** The home view's chunk, every chunk it imports, and their stylesheets. */
 function homeFiles(bundle: OutputBundle): { scripts: string[]; styles: string[] } {
   const scripts = new Set<string>();
@@ -57,9 +60,6 @@ function homeFiles(bundle: OutputBundle): { scripts: string[]; styles: string[] 
   if (home) visit(home.fileName);
   return { scripts: [...scripts], styles: [...styles] };
 }
-
-const HOME_VIEW = '/src/pages/index/index.view.tsx';
-const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
 
 /**
  * The entry's stylesheet written into index.html: a stylesheet of its own would hold the
@@ -127,8 +127,9 @@ function firstScreen(): Plugin {
  * pictures) for the next visit, and answers an app route's address with the kept
  * index.html. The course service's pictures (banners, covers, uploads) show from the last
  * visit's copy while the worker asks for them again; posters are drawn per agent and always
- * come from the network, as do API replies and lesson files. A new build's worker waits until no page of the old one
- * is open, so a page never mixes the chunks of two builds; the next visit is the new build.
+ * come from the network, as do API replies and lesson files. A new build's worker waits
+ * until no page of the old one is open, so a page never mixes the chunks of two builds; the
+ * next visit is the new build.
  */
 const serviceWorker = VitePWA({
   injectRegister: false,
