@@ -60,22 +60,15 @@ export const RETURNING_STORE = {
  */
 export async function answerFirstRun(page: Page, { project = true, token = '' } = {}): Promise<void> {
   await page.evaluate(
-    ({ withProject, session }) => {
+    ({ values, withProject, session }) => {
       const store = window.__mirevo!.store;
-      store.set('agreePrivacy', true);
-      store.set('privacyPopup', false);
-      store.set('indexPop', false);
-      if (withProject) {
-        store.set('select_type', {
-          cat_id: 1,
-          name: '一级建造师',
-          pid: 1,
-          children: [{ career_id: 1, name: '建筑工程', pid: 1 }],
-        });
-      }
+      store.set('agreePrivacy', values.agreePrivacy);
+      store.set('privacyPopup', values.privacyPopup);
+      store.set('indexPop', values.indexPop);
+      if (withProject) store.set('select_type', values.select_type);
       if (session) store.set('token', session);
     },
-    { withProject: project, session: token },
+    { values: RETURNING_STORE, withProject: project, session: token },
   );
 }
 
