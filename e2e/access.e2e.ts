@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { answerFirstRun, appPerTest, signInDemo, stackOf } from './app.ts';
+import { answerFirstRun, appPerTest, signInDemo, stackPaths as paths } from './app.ts';
 import { seriousFindings } from './axe.ts';
 
 const app = appPerTest();
@@ -14,7 +14,6 @@ const road = inject('courseService') ? describe : describe.skip;
 const active = (page: Page) => page.locator('section.page--active');
 // The VIP demo account.
 const VIP_MEMBER = '13800000001';
-const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);
 
 /** A returning learner with a chosen project, on the home tab. */
 async function returning(page: Page): Promise<void> {

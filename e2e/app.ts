@@ -183,6 +183,16 @@ export function stackOf(page: Page): Promise<StackView[]> {
   );
 }
 
+/** The paths of the open screens, bottom first. */
+export async function stackPaths(page: Page): Promise<string[]> {
+  return (await stackOf(page)).map((entry) => entry.path);
+}
+
+/** The path of the top screen. */
+export async function topPath(page: Page): Promise<string | undefined> {
+  return (await stackOf(page)).at(-1)?.path;
+}
+
 /** Pushes `route` and waits until its screen is the top one. */
 export async function push(page: Page, route: string): Promise<void> {
   await page.evaluate((address) => window.__mirevo!.nav.push(address), route);

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { PHONE, appPerTest, screenshot, signInDemo, stackOf } from './app.ts';
+import { appPerTest, PHONE, screenshot, signInDemo, stackOf, topPath } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -20,7 +20,6 @@ const OWNED_FILES = '/pagesB/details/details?id=2&index=0';
 const WEB_PAGE = '/pagesA/wppath/wppath';
 
 const active = (page: Page) => page.locator('section.page--active');
-const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
 async function signIn(page: Page, account: string): Promise<void> {
   const user = await signInDemo(page, account);

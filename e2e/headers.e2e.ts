@@ -4,13 +4,12 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DEMO_PASSWORD, answerFirstRun, appPerTest, captchaOnShow, stackOf } from './app.ts';
+import { answerFirstRun, appPerTest, captchaOnShow, DEMO_PASSWORD, stackPaths as paths } from './app.ts';
 
 const VIP_MEMBER = '13800000001';
 
 const app = appPerTest();
 const active = (page: Page) => page.locator('section.page--active');
-const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);
 
 interface Watch {
   /** Every violation the page reported and every console error about the policy, since the watch began. */

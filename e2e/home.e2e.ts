@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { addressOf, stackOf, screenshot, appPerTest } from './app.ts';
+import { addressOf, appPerTest, screenshot, stackOf, stackPaths as paths } from './app.ts';
 
 const app = appPerTest();
 
@@ -15,7 +15,6 @@ const road = inject('courseService') ? describe : describe.skip;
 const open = (path = '/'): Promise<Page> => app.open(path);
 
 const activePage = (page: Page): Locator => page.locator('section.page--active');
-const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);
 const stored = (page: Page, key: string): Promise<unknown> =>
   page.evaluate((name) => window.__mirevo?.store.get(name as never), key);
 

@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appPerTest, push, screenshot, signInDemo, stackOf } from './app.ts';
+import { appPerTest, push, screenshot, signInDemo, topPath } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -20,7 +20,6 @@ const TO_COLLECT = '/pagesB/details/details?id=5&index=0';
 
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
-const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
 async function catalogueShown(page: Page): Promise<void> {
   await expect.poll(() => active(page).locator('.catalogue-entry').count()).toBeGreaterThan(0);

@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { answerFirstRun, appPerTest, demoUser, screenshot, stackOf } from './app.ts';
+import { answerFirstRun, appPerTest, demoUser, screenshot, stackOf, stackPaths as paths } from './app.ts';
 
 const DEMO_LEARNER = '13800000002';
 
@@ -15,7 +15,6 @@ const road = inject('courseService') ? describe : describe.skip;
 
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
-const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);
 
 interface Envelope<T> {
   code: number;

@@ -5,7 +5,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { appPerTest, fileLearner, push, screenshot, stackOf } from './app.ts';
+import { appPerTest, fileLearner, push, screenshot, stackOf, topPath } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -24,7 +24,6 @@ const MOBILE = '13900008001';
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
 const cashier = (page: Page) => page.getByRole('dialog', { name: '微信支付' });
-const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
 /** Signed up by the first test; not yet VIP before it. */
 const learner = fileLearner(app, MOBILE);

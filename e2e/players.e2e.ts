@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { PHONE, appPerTest, push, screenshot, signInDemo, stackOf } from './app.ts';
+import { appPerTest, PHONE, push, screenshot, signInDemo, topPath } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -21,7 +21,6 @@ const LONG_COURSE = '/pagesB/details/details?id=1&index=0';
 const CATALOGUE_PATH = '/addons/rode/lesson/catalogue';
 
 const active = (page: Page) => page.locator('section.page--active');
-const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
 /** The bought video course, its catalogue shown. */
 async function videoCourse(page: Page): Promise<void> {

@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { appPerTest, fileLearner, push, screenshot, stackOf } from './app.ts';
+import { appPerTest, fileLearner, push, screenshot, stackOf, topPath } from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -24,7 +24,6 @@ const MOBILE = '13900005001';
 
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
-const topPath = async (page: Page) => (await stackOf(page)).at(-1)?.path;
 
 /** Signed up by the first road; the later roads sign in with its session. */
 const learner = fileLearner(app, MOBILE);

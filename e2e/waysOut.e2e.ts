@@ -6,14 +6,23 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { answerFirstRun, addressOf, appPerTest, hookCode, push, solvedCaptcha, stackOf, waitForStack } from './app.ts';
+import {
+  addressOf,
+  answerFirstRun,
+  appPerTest,
+  hookCode,
+  push,
+  solvedCaptcha,
+  stackOf,
+  stackPaths as paths,
+  waitForStack,
+} from './app.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
 
 const active = (page: Page) => page.locator('section.page--active');
 const toast = (page: Page) => page.locator('.mirevo-toast');
-const paths = async (page: Page): Promise<string[]> => (await stackOf(page)).map((entry) => entry.path);
 // Its own range of numbers: SMS sends per address are limited and shared with other files.
 const LEARNER = '13900007001';
 
