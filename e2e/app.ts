@@ -196,7 +196,7 @@ export async function topPath(page: Page): Promise<string | undefined> {
 /** Pushes `route` and waits until its screen is the top one. */
 export async function push(page: Page, route: string): Promise<void> {
   await page.evaluate((address) => window.__mirevo!.nav.push(address), route);
-  await expect.poll(async () => (await stackOf(page)).at(-1)?.path).toBe(route.split('?')[0]);
+  await expect.poll(() => topPath(page)).toBe(route.split('?')[0]);
 }
 
 export function addressOf(page: Page): string {
