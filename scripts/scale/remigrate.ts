@@ -10,6 +10,7 @@ const TEAM_STEP = '0012_team_list';
 const RECORD_STEP = '0013_learning_record_order';
 const SHORT_KEYWORD_STEP = '0014_short_keywords';
 const MEMBER_SEARCH_STEP = '0015_member_search';
+const TITLE_PIECES_STEP = '0016_ordered_title_pieces';
 const KEPT = ['users', 'items', 'catalogue_entries', 'orders', 'commissions', 'collections', 'study_records'] as const;
 
 /** Takes the scale steps back out of a freshly seeded database. */
@@ -22,7 +23,12 @@ export async function withoutScaleStep(store: Store): Promise<void> {
     await run('DROP TABLE users_name_trigrams');
     await run('DROP TABLE member_grams');
     await run('DROP INDEX users_long_name');
-    for (const trigger of ['items_title_insert', 'items_title_delete', 'items_title_update']) {
+    for (const trigger of [
+      'items_title_insert',
+      'items_title_delete',
+      'items_title_update',
+      'items_title_pieces_update',
+    ]) {
       await run(`DROP TRIGGER ${trigger}`);
     }
     await run('DROP TABLE items_title_trigrams');
@@ -33,6 +39,9 @@ export async function withoutScaleStep(store: Store): Promise<void> {
     for (const index of ['users_username_trigrams', 'users_mobile_trigrams', 'users_name_pieces']) {
       await run(`DROP INDEX ${index}`);
     }
+    await run('DROP TRIGGER items_title_grams ON items');
+    await run('DROP FUNCTION items_title_grams');
+    await run('DROP TABLE title_grams');
     // The later step took out what the scale step put in for short keywords on PostgreSQL.
     await run('DROP INDEX items_title_pieces');
     await run('DROP FUNCTION text_pieces');
@@ -69,7 +78,7 @@ export async function withoutScaleStep(store: Store): Promise<void> {
   await run('DROP INDEX study_records_user_newest');
   await run('CREATE INDEX study_records_user_time ON study_records (user_id, studied_at)');
   await run(
-    `DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}', '${RECORD_STEP}', '${SHORT_KEYWORD_STEP}', '${MEMBER_SEARCH_STEP}')`,
+    `DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}', '${RECORD_STEP}', '${SHORT_KEYWORD_STEP}', '${MEMBER_SEARCH_STEP}', '${TITLE_PIECES_STEP}')`,
   );
 }
 

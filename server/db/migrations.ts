@@ -544,25 +544,32 @@ export const TITLE_GRAM_REACH = 2000;
 
 const PIECE_LENGTHS = '(SELECT 1 AS len UNION ALL SELECT 2) AS n';
 
+interface PiecesTable {
+  /** The table and its columns, piece first; by default the first table of title pieces. */
+  into?: string;
+  /** Only the pieces this condition on a piece holds. */
+  keep?: (piece: string) => string;
+  /** On PostgreSQL, the pieces of the whole text, however long; SQLite's positions end at the reach. */
+  whole?: boolean;
+}
+
 /**
- * SQL that writes the title pieces of the rows of `source`, whose title is `title` and id `id`;
- * into another table of pieces and only those that `keep` holds, when given.
+ * SQL that writes the title pieces of the rows of `source`, whose title is `title`, each with
+ * the values `row` names (the id, by default the only one).
  */
 function gramsOf(
   engine: Engine,
   source: string,
   title: string,
-  id: string,
-  into = 'title_grams (gram, item_id)',
-  keep?: (piece: string) => string,
+  row: string,
+  { into = 'title_grams (gram, item_id)', keep, whole = false }: PiecesTable = {},
 ): string {
-  const positions =
-    engine === 'sqlite'
-      ? 'title_positions AS p'
-      : `LATERAL generate_series(1, LEAST(length(${title}), ${TITLE_GRAM_REACH})) AS p(i)`;
+  const last = whole ? `length(${title})` : `LEAST(length(${title}), ${TITLE_GRAM_REACH})`;
+  const positions = engine === 'sqlite' ? 'title_positions AS p' : `LATERAL generate_series(1, ${last}) AS p(i)`;
   // Positions last, so that SQLite reads them as a range of their key.
   const from = `${source ? `${source} CROSS JOIN ` : ''}${PIECE_LENGTHS} CROSS JOIN ${positions}`;
-  const select = `SELECT substr(lower(${title}), p.i, n.len), ${id} FROM ${from}
+  // Distinct, so that PostgreSQL can fill a table whose key comes after its rows.
+  const select = `SELECT${engine === 'sqlite' ? '' : ' DISTINCT'} substr(lower(${title}), p.i, n.len), ${row} FROM ${from}
     WHERE p.i <= length(${title}) - n.len + 1${keep ? ` AND ${keep(`substr(lower(${title}), p.i, n.len)`)}` : ''}`;
   return engine === 'sqlite'
     ? `INSERT OR IGNORE INTO ${into} ${select}`
@@ -766,14 +773,10 @@ async function memberSearch(db: AnyDb, engine: Engine): Promise<void> {
   if (engine === 'sqlite') {
     // Deleted accounts are listed in no team, so neither table holds them.
     const piecesOf = (source: string, text: string, id: string, live = 'TRUE') =>
-      gramsOf(
-        engine,
-        source,
-        text,
-        id,
-        'member_grams (gram, user_id)',
-        (piece) => `${live} AND ${holdsNonDigit(piece)}`,
-      );
+      gramsOf(engine, source, text, id, {
+        into: 'member_grams (gram, user_id)',
+        keep: (piece) => `${live} AND ${holdsNonDigit(piece)}`,
+      });
     await db.schema
       .createTable('member_grams')
       .addColumn('gram', 'text', (c) => c.notNull())
@@ -818,6 +821,78 @@ async function memberSearch(db: AnyDb, engine: Engine): Promise<void> {
   await run('ANALYZE users');
 }
 
+/**
+ * A short keyword's page in the default order stops after its rows: each title piece is kept
+ * beside the kind and the sort key of its item, so the pieces of one keyword lie in the
+ * listing's order. On PostgreSQL this sits beside the index of pieces, which still counts a
+ * keyword's matches and serves the other orders.
+ */
+async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
+  const s = db.schema;
+  const run = (text: string) => sql.raw(text).execute(db);
+  const into = 'title_grams (gram, item_id, flag, sort)';
+  const piecesOf = (source: string, item: string) =>
+    gramsOf(engine, source, `${item}.title`, `${item}.id, ${item}.flag, ${item}.sort`, { into, whole: true });
+  if (engine === 'sqlite') {
+    for (const trigger of ['items_title_insert', 'items_title_delete', 'items_title_update']) {
+      await run(`DROP TRIGGER ${trigger}`);
+    }
+    await run('DROP TABLE title_grams');
+  }
+  // On SQLite, titles past the pieces' reach, in the same order, so they merge in without a
+  // sort; PostgreSQL holds the pieces of every title whole.
+  if (engine === 'sqlite') {
+    await run('DROP INDEX items_long_title');
+    await run(`CREATE INDEX items_long_title ON items (flag, sort, id) WHERE length(title) > ${TITLE_GRAM_REACH}`);
+  }
+  const key = ['gram', 'flag', 'sort', 'item_id'] as const;
+  await s
+    .createTable('title_grams')
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('flag', 'integer', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .addColumn('item_id', 'integer', (c) => c.notNull())
+    // A table without rowid needs its key from the start; PostgreSQL builds it after the
+    // rows, in a third of the time.
+    .$call((table) =>
+      engine === 'sqlite' ? table.addPrimaryKeyConstraint('title_grams_key', key).modifyEnd(sql`WITHOUT ROWID`) : table,
+    )
+    .execute();
+  await run(piecesOf('items', 'items'));
+  if (engine === 'postgres')
+    await s.alterTable('title_grams').addPrimaryKeyConstraint('title_grams_key', key).execute();
+  await s.createIndex('title_grams_item').on('title_grams').column('item_id').execute();
+  if (engine === 'sqlite') {
+    await run(`CREATE TRIGGER items_title_insert AFTER INSERT ON items BEGIN
+      INSERT INTO items_title_trigrams (rowid, title) VALUES (new.id, new.title);
+      ${piecesOf('', 'new')};
+    END`);
+    await run(`CREATE TRIGGER items_title_delete AFTER DELETE ON items BEGIN
+      INSERT INTO items_title_trigrams (items_title_trigrams, rowid, title) VALUES ('delete', old.id, old.title);
+      DELETE FROM title_grams WHERE item_id = old.id;
+    END`);
+    await run(`CREATE TRIGGER items_title_update AFTER UPDATE OF title ON items BEGIN
+      INSERT INTO items_title_trigrams (items_title_trigrams, rowid, title) VALUES ('delete', old.id, old.title);
+      INSERT INTO items_title_trigrams (rowid, title) VALUES (new.id, new.title);
+    END`);
+    await run(`CREATE TRIGGER items_title_pieces_update AFTER UPDATE OF title, flag, sort ON items BEGIN
+      DELETE FROM title_grams WHERE item_id = old.id;
+      ${piecesOf('', 'new')};
+    END`);
+  } else {
+    await run(`CREATE FUNCTION items_title_grams() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN DELETE FROM title_grams WHERE item_id = OLD.id; END IF;
+        IF TG_OP <> 'DELETE' THEN ${piecesOf('', 'NEW')}; END IF;
+        RETURN NULL;
+      END $$`);
+    await run(`CREATE TRIGGER items_title_grams AFTER INSERT OR DELETE OR UPDATE OF title, flag, sort ON items
+      FOR EACH ROW EXECUTE FUNCTION items_title_grams()`);
+  }
+  // Without statistics PostgreSQL takes the new table for empty.
+  if (engine === 'postgres') await run('ANALYZE title_grams');
+}
+
 const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] = [
   ['0001_first_schema', firstSchema],
   ['0002_secrets', secrets],
@@ -834,6 +909,7 @@ const STEPS: readonly [string, (db: AnyDb, engine: Engine) => Promise<void>][] =
   ['0013_learning_record_order', learningRecordOrder],
   ['0014_short_keywords', shortKeywords],
   ['0015_member_search', memberSearch],
+  ['0016_ordered_title_pieces', orderedTitlePieces],
 ];
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -388,9 +388,14 @@ export interface AgentEarningsTable {
   earned_fen: number;
 }
 
-/** The one- and two-character pieces of each item's lower-cased title, for keywords too short for trigrams. */
+/**
+ * The one- and two-character pieces of each item's lower-cased title, for keywords too short
+ * for trigrams, beside the item's kind and sort key, so a keyword's pieces lie in listing order.
+ */
 export interface TitleGramsTable {
   gram: string;
+  flag: number;
+  sort: number;
   item_id: number;
 }
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { API_CATALOGUE } from '../../src/requestFn/catalogue.ts';
 import { COMMON_KEYWORD } from '../routes/lesson.ts';
+import { TITLE_GRAM_REACH } from './migrations.ts';
 import { LISTING_TOTAL_MS } from '../services/publicCache.ts';
 import { ENGINE, build, type TestApp } from '../test/helper.ts';
 
@@ -152,6 +153,27 @@ describe(`the keyword search through the title index (${ENGINE})`, () => {
     await test.db.deleteFrom('items').where('id', '=', item.id).execute();
     expect((await listed(test, '税法冲刺', 1, 1)).ids).toEqual([]);
     expect((await listed(test, '税法', 1, 1)).ids).toEqual([]);
+  });
+
+  it('keeps a short keyword’s default order as courses move, change kind or lose the keyword', async () => {
+    const test = await build({ seeded: true });
+    const long = `鑫${'长'.repeat(TITLE_GRAM_REACH)}`;
+    const sorts = [3, 1, 2, 2];
+    await addCourses(test, ['鑫甲', '鑫乙', '鑫丙', long], (n) => ({ sort: sorts[n]!, created_at: n }));
+    const rows = await test.db.selectFrom('items').select(['id', 'title']).where('title', 'like', '鑫%').execute();
+    const id = (title: string) => rows.find((row) => row.title === title)!.id;
+    const [a, b, c, far] = ['鑫甲', '鑫乙', '鑫丙', long].map(id);
+    const page = async () => (await listed(test, '鑫', 1, 1)).ids;
+    // The title past the pieces' reach sorts among the others.
+    expect(await page()).toEqual([b, c, far, a]);
+    await test.db.updateTable('items').set({ sort: 0 }).where('id', '=', a!).execute();
+    expect(await page()).toEqual([a, b, c, far]);
+    await test.db.updateTable('items').set({ flag: 1 }).where('id', '=', b!).execute();
+    expect(await page()).toEqual([a, c, far]);
+    await test.db.updateTable('items').set({ title: '无关' }).where('id', '=', c!).execute();
+    await test.db.updateTable('items').set({ sort: 9 }).where('id', '=', far!).execute();
+    expect(await page()).toEqual([a, far]);
+    expect(await page()).toEqual((await scanned(test, '鑫', 1, 1)).ids);
   });
 
   it('counts a listing’s total once a minute, not on every page', async () => {

@@ -260,6 +260,32 @@ describe('hot courses', () => {
   });
 });
 
+/** The engine's plan of a query; on PostgreSQL with fresh statistics and scans priced out. */
+async function planOf(test: TestApp, compiled: CompiledQuery, tables: readonly string[]): Promise<string> {
+  return test.db.connection().execute(async (connection) => {
+    if (ENGINE === 'sqlite') {
+      const { rows } = await connection.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      );
+      return rows.map((row) => row.detail).join('\n');
+    }
+    // The demo tables are small enough for a scan or a sort to win; the question is whether
+    // the index can serve the order, so both are priced out. Without statistics the planner
+    // guesses one row per category and may take another index that filters instead.
+    const priced = ['enable_seqscan', 'enable_bitmapscan', 'enable_sort'];
+    for (const table of tables) await connection.executeQuery(CompiledQuery.raw(`ANALYZE ${table}`));
+    for (const setting of priced) await connection.executeQuery(CompiledQuery.raw(`SET ${setting} = off`));
+    try {
+      const { rows } = await connection.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+      );
+      return rows.map((row) => row['QUERY PLAN']).join('\n');
+    } finally {
+      for (const setting of priced) await connection.executeQuery(CompiledQuery.raw(`RESET ${setting}`));
+    }
+  });
+}
+
 describe('listing plans', () => {
   // The page of a category is read in order from an index, never sorted whole, so its cost
   // does not grow with the number of courses.
@@ -272,30 +298,17 @@ describe('listing plans', () => {
     const test = await build({ seeded: true });
     const type = await fullSubCategory(test);
     const compiled = listingQueries(test.db, { page: 3, limit: 10, tag, search: '' }, [type]).rows.compile();
-    const plan = await test.db.connection().execute(async (connection) => {
-      if (ENGINE === 'sqlite') {
-        const { rows } = await connection.executeQuery<{ detail: string }>(
-          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-        );
-        return rows.map((row) => row.detail).join('\n');
-      }
-      // The demo table is small enough for a scan to win; the question is whether the
-      // index can serve the order, so scans are priced out. Without statistics the planner
-      // guesses one row per category and may take another index that filters instead.
-      await connection.executeQuery(CompiledQuery.raw('ANALYZE items'));
-      await connection.executeQuery(CompiledQuery.raw('SET enable_seqscan = off'));
-      await connection.executeQuery(CompiledQuery.raw('SET enable_bitmapscan = off'));
-      try {
-        const { rows } = await connection.executeQuery<{ 'QUERY PLAN': string }>(
-          CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
-        );
-        return rows.map((row) => row['QUERY PLAN']).join('\n');
-      } finally {
-        await connection.executeQuery(CompiledQuery.raw('RESET enable_seqscan'));
-        await connection.executeQuery(CompiledQuery.raw('RESET enable_bitmapscan'));
-      }
-    });
+    const plan = await planOf(test, compiled, ['items']);
     expect(plan).toContain(index);
+    expect(plan).not.toMatch(/TEMP B-TREE|\bSort\s+\(/);
+  });
+
+  // Nor is a short keyword's page in the default order, however many titles hold it.
+  it('pages a short keyword in the default order from its pieces without a sort', async () => {
+    const test = await build({ seeded: true });
+    const { inPieceOrder } = listingQueries(test.db, { page: 3, limit: 10, tag: 1, search: '会计' }, undefined);
+    const plan = await planOf(test, inPieceOrder!.compile(), ['items', 'title_grams']);
+    expect(plan).toMatch(/title_grams USING PRIMARY KEY|title_grams_key/);
     expect(plan).not.toMatch(/TEMP B-TREE|\bSort\s+\(/);
   });
 });

@@ -1,11 +1,12 @@
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, ItemsTable } from '../db/schema.ts';
 import { ok } from '../envelope.ts';
 import { integer, operation, type OperationInput, type OperationTable, type Services } from '../operation.ts';
 import type { Learner } from '../services/sessions.ts';
 import { onPage } from '../db/paging.ts';
-import { titleCandidates } from '../db/titleSearch.ts';
+import { TITLE_GRAM_REACH } from '../db/migrations.ts';
+import { engineOf, shorterThanTrigram, titleCandidates } from '../db/titleSearch.ts';
 
 const ID = 2 ** 31 - 1;
 const COURSE = 0;
@@ -21,6 +22,8 @@ const ORDERS = {
 } as const;
 
 type Tag = keyof typeof ORDERS;
+
+const DEFAULT_ORDER: Tag = 1;
 
 function optional(schema: Record<string, unknown>, msg = '请求参数不正确') {
   return { schema, msg, required: false };
@@ -101,11 +104,20 @@ export const WALK_ROWS_PER_ROW = 100;
 
 const COLUMNS = ['id', 'image', 'title', 'price', 'line_price', 'people_number'] as const;
 
+type ListedCourse = Pick<Selectable<ItemsTable>, (typeof COLUMNS)[number]>;
+
+/** A page of listed courses, whichever tables it is read from. */
+interface PageQuery {
+  compile(): CompiledQuery<ListedCourse>;
+  execute(): Promise<ListedCourse[]>;
+}
+
 /**
  * The queries of a listing's page, and of the number of all its matches. `rows` walks the
  * order's index (the listing without a keyword); with a keyword, `head(n)` reads the page
  * among the first `n` courses of that order, and `throughTitles` the page among the keyword's
- * matches, found through the title index and sorted.
+ * matches, found through the title index and sorted; `inPieceOrder`, where given, reads a short
+ * keyword's page in the default order from its pieces.
  */
 export function listingQueries(db: Db, fields: ListingFields, categories: number[] | undefined) {
   const keyword = fields.search.trim();
@@ -125,6 +137,45 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
     }
     return eb.and(conditions);
   };
+  // A keyword too short for trigrams, in the default order: its pieces lie in that order, so
+  // the page is read from them and stops at its last row.
+  const inPieceOrder = (): PageQuery => {
+    const page = onPage(fields.page, fields.limit);
+    let fromPieces = db
+      .selectFrom('title_grams')
+      .innerJoin('items', 'items.id', 'title_grams.item_id')
+      // The id as the pieces hold it, so that their order is the page's to the last term.
+      .select([
+        'title_grams.item_id as id',
+        ...COLUMNS.filter((name) => name !== 'id').map((name) => `items.${name}` as const),
+      ])
+      // A piece of the lower-cased title equal to the lower-cased keyword is what the `LIKE`
+      // finds, so it is not asked again: PostgreSQL, which weighs the two as unrelated, would
+      // expect few rows of both and read every matching title instead of the page.
+      .where('title_grams.gram', '=', keyword.toLowerCase())
+      .where('title_grams.flag', '=', COURSE);
+    if (categories) fromPieces = fromPieces.where('items.type_id', 'in', categories);
+    if (engineOf(db) === 'postgres') {
+      // PostgreSQL holds the pieces of every title whole.
+      return fromPieces.orderBy('title_grams.sort').orderBy('title_grams.item_id').$call(page);
+    }
+    // SQLite's end at a reach; longer titles come from an index in the same order, merged in,
+    // and only from there, though their beginnings have pieces too.
+    const long = sql<SqlBool>`length(title) > ${sql.lit(TITLE_GRAM_REACH)}`;
+    const longTitles = db
+      .selectFrom('items')
+      .select([...COLUMNS, 'sort'])
+      .where(long)
+      .where((eb) => eb.and(listed(eb, false)))
+      .where(holdsKeyword);
+    const merged = fromPieces
+      .select('title_grams.sort')
+      .where((eb) => eb.not(long))
+      .unionAll(longTitles)
+      .orderBy('sort')
+      .orderBy('id');
+    return db.selectFrom(merged.$call(page).as('page')).select(COLUMNS).orderBy('sort').orderBy('id');
+  };
   const { column, direction } = ORDERS[fields.tag];
   const ordered = (throughTitles: boolean) =>
     db
@@ -136,6 +187,7 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
   return {
     keyword,
     rows: ordered(false).$call(onPage(fields.page, fields.limit)),
+    inPieceOrder: fields.tag === DEFAULT_ORDER && shorterThanTrigram(keyword) ? inPieceOrder() : undefined,
     throughTitles: ordered(true).$call(onPage(fields.page, fields.limit)),
     // A limit inside keeps either engine walking the order index however rare it takes the
     // keyword to be, and stops the walk there.
@@ -164,12 +216,14 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
 }
 
 /**
- * A keyword's page: a rare keyword's through the title index; a common one's from the head of
- * the order, unless the page lies past it (see WALK_ROWS_PER_ROW). A full page from the head is
+ * A keyword's page: a short keyword's in the default order from its pieces in that order;
+ * otherwise a rare keyword's through the title index, and a common one's from the head of the
+ * order, unless the page lies past it (see WALK_ROWS_PER_ROW). A full page from the head is
  * the page itself, as the head is where the order begins.
  */
 async function listingPage(queries: ReturnType<typeof listingQueries>, fields: ListingFields, total: number) {
   if (!queries.keyword) return queries.rows.execute();
+  if (queries.inPieceOrder) return queries.inPieceOrder.execute();
   const reach = fields.page * fields.limit;
   if (total > COMMON_KEYWORD && reach <= total) {
     const page = await queries.head(reach * WALK_ROWS_PER_ROW).execute();
