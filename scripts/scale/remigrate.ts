@@ -98,14 +98,22 @@ async function counts(store: Store): Promise<number[]> {
 export async function reapplyScaleSteps(store: Store): Promise<string> {
   const before = await counts(store);
   const started = Date.now();
-  // Later steps have run already; only this one is missing, out of order.
+  // Later steps have run already; only the scale steps are missing, out of order.
   const migrator = new Migrator({
     db: store.db,
     provider: migrationProvider(store.engine),
     allowUnorderedMigrations: true,
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  // One step at a time, to say what each costs.
+  const steps: string[] = [];
+  for (;;) {
+    const stepStarted = Date.now();
+    const { error, results } = await migrator.migrateUp();
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+    const ran = results?.[0]?.migrationName;
+    if (!ran) break;
+    steps.push(`${ran} ${((Date.now() - stepStarted) / 1000).toFixed(1)} s`);
+  }
   // Back in their places among the steps run, as on a database that met them in order.
   for (const [step, after] of [
     [STEP, '0009_captcha_per_address'],
@@ -118,7 +126,7 @@ export async function reapplyScaleSteps(store: Store): Promise<string> {
   }
   const seconds = (Date.now() - started) / 1000;
   const after = await counts(store);
-  const kept = before.every((n, index) => n === after[index]);
+  const kept = before.every((n, index) => n === after[index]) ? 'every row kept' : 'ROWS CHANGED';
   const rows = KEPT.map((table, index) => `${table} ${after[index]}`).join(', ');
-  return `scale steps migrated in ${seconds.toFixed(1)} s, ${kept ? 'every row kept' : 'ROWS CHANGED'} (${rows})`;
+  return `scale steps migrated in ${seconds.toFixed(1)} s (${steps.join(', ')}), ${kept} (${rows})`;
 }
