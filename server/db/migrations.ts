@@ -823,16 +823,17 @@ async function memberSearch(db: AnyDb, engine: Engine): Promise<void> {
 
 /**
  * A short keyword's page in the default order stops after its rows: each title piece is kept
- * beside the kind and the sort key of its item, so the pieces of one keyword lie in the
+ * beside the kind, sort key and category of its item, so the pieces of one keyword lie in the
  * listing's order. On PostgreSQL this sits beside the index of pieces, which still counts a
  * keyword's matches and serves the other orders.
  */
 async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
   const s = db.schema;
   const run = (text: string) => sql.raw(text).execute(db);
-  const into = 'title_grams (gram, item_id, flag, sort)';
+  const into = 'title_grams (gram, item_id, flag, sort, type_id)';
+  const row = (item: string) => `${item}.id, ${item}.flag, ${item}.sort, ${item}.type_id`;
   const piecesOf = (source: string, item: string) =>
-    gramsOf(engine, source, `${item}.title`, `${item}.id, ${item}.flag, ${item}.sort`, { into, whole: true });
+    gramsOf(engine, source, `${item}.title`, row(item), { into, whole: true });
   if (engine === 'sqlite') {
     for (const trigger of ['items_title_insert', 'items_title_delete', 'items_title_update']) {
       await run(`DROP TRIGGER ${trigger}`);
@@ -852,6 +853,8 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('flag', 'integer', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
     .addColumn('item_id', 'integer', (c) => c.notNull())
+    // Beside the key, so that a category's page is found among the pieces alone.
+    .addColumn('type_id', 'integer')
     // A table without rowid needs its key from the start; PostgreSQL builds it after the
     // rows, in a third of the time.
     .$call((table) =>
@@ -859,8 +862,11 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
     )
     .execute();
   await run(piecesOf('items', 'items'));
-  if (engine === 'postgres')
-    await s.alterTable('title_grams').addPrimaryKeyConstraint('title_grams_key', key).execute();
+  if (engine === 'postgres') {
+    await run(
+      `ALTER TABLE title_grams ADD CONSTRAINT title_grams_key PRIMARY KEY (${key.join(', ')}) INCLUDE (type_id)`,
+    );
+  }
   await s.createIndex('title_grams_item').on('title_grams').column('item_id').execute();
   if (engine === 'sqlite') {
     await run(`CREATE TRIGGER items_title_insert AFTER INSERT ON items BEGIN
@@ -875,7 +881,7 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
       INSERT INTO items_title_trigrams (items_title_trigrams, rowid, title) VALUES ('delete', old.id, old.title);
       INSERT INTO items_title_trigrams (rowid, title) VALUES (new.id, new.title);
     END`);
-    await run(`CREATE TRIGGER items_title_pieces_update AFTER UPDATE OF title, flag, sort ON items BEGIN
+    await run(`CREATE TRIGGER items_title_pieces_update AFTER UPDATE OF title, flag, sort, type_id ON items BEGIN
       DELETE FROM title_grams WHERE item_id = old.id;
       ${piecesOf('', 'new')};
     END`);
@@ -886,7 +892,7 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
         IF TG_OP <> 'DELETE' THEN ${piecesOf('', 'NEW')}; END IF;
         RETURN NULL;
       END $$`);
-    await run(`CREATE TRIGGER items_title_grams AFTER INSERT OR DELETE OR UPDATE OF title, flag, sort ON items
+    await run(`CREATE TRIGGER items_title_grams AFTER INSERT OR DELETE OR UPDATE OF title, flag, sort, type_id ON items
       FOR EACH ROW EXECUTE FUNCTION items_title_grams()`);
   }
   // Without statistics PostgreSQL takes the new table for empty.

@@ -390,13 +390,15 @@ export interface AgentEarningsTable {
 
 /**
  * The one- and two-character pieces of each item's lower-cased title, for keywords too short
- * for trigrams, beside the item's kind and sort key, so a keyword's pieces lie in listing order.
+ * for trigrams, beside the item's kind, sort key and category, so a keyword's pieces lie in
+ * listing order.
  */
 export interface TitleGramsTable {
   gram: string;
   flag: number;
   sort: number;
   item_id: number;
+  type_id: number | null;
 }
 
 export interface MemberGramsTable {

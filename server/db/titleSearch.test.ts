@@ -62,8 +62,8 @@ async function scanned(test: TestApp, keyword: string, tag: 1 | 2 | 3 | 4, page:
   return { ids: rows.rows.map((row) => Number(row.id)), total: Number(total.rows[0]!.n) };
 }
 
-async function listed(test: TestApp, keyword: string, tag: 1 | 2 | 3 | 4, page: number) {
-  const reply = await test.call('POST', LISTING, { search: keyword, tag, page, limit: 10 });
+async function listed(test: TestApp, keyword: string, tag: 1 | 2 | 3 | 4, page: number, type?: number) {
+  const reply = await test.call('POST', LISTING, { search: keyword, tag, page, limit: 10, type });
   expect(reply.code).toBe(1);
   const data = reply.data as { total: number; rows: { id: number }[] };
   return { ids: data.rows.map((row) => row.id), total: data.total };
@@ -155,7 +155,7 @@ describe(`the keyword search through the title index (${ENGINE})`, () => {
     expect((await listed(test, '税法', 1, 1)).ids).toEqual([]);
   });
 
-  it('keeps a short keyword’s default order as courses move, change kind or lose the keyword', async () => {
+  it('keeps a short keyword’s default order as courses move, change kind or category, or lose the keyword', async () => {
     const test = await build({ seeded: true });
     const long = `鑫${'长'.repeat(TITLE_GRAM_REACH)}`;
     const sorts = [3, 1, 2, 2];
@@ -174,6 +174,22 @@ describe(`the keyword search through the title index (${ENGINE})`, () => {
     await test.db.updateTable('items').set({ sort: 9 }).where('id', '=', far!).execute();
     expect(await page()).toEqual([a, far]);
     expect(await page()).toEqual((await scanned(test, '鑫', 1, 1)).ids);
+    const [first, second] = await test.db
+      .selectFrom('items')
+      .select('type_id')
+      .where('id', 'in', [a!, far!])
+      .orderBy('id')
+      .execute();
+    const other = await test.db
+      .selectFrom('lesson_types')
+      .select('id')
+      .where('parent_id', 'is not', null)
+      .where('id', '<>', first!.type_id!)
+      .executeTakeFirstOrThrow();
+    expect(second!.type_id).toBe(first!.type_id);
+    await test.db.updateTable('items').set({ type_id: other.id }).where('id', '=', a!).execute();
+    expect((await listed(test, '鑫', 1, 1, first!.type_id!)).ids).toEqual([far]);
+    expect((await listed(test, '鑫', 1, 1, other.id)).ids).toEqual([a]);
   });
 
   it('counts a listing’s total once a minute, not on every page', async () => {

@@ -141,23 +141,25 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
   // the page is read from them and stops at its last row.
   const inPieceOrder = (): PageQuery => {
     const page = onPage(fields.page, fields.limit);
-    let fromPieces = db
+    // A piece of the lower-cased title equal to the lower-cased keyword is what the `LIKE`
+    // finds, so it is not asked again: PostgreSQL, which weighs the two as unrelated, would
+    // expect few rows of both and read every matching title instead of the page.
+    let pieces = db
       .selectFrom('title_grams')
-      .innerJoin('items', 'items.id', 'title_grams.item_id')
-      // The id as the pieces hold it, so that their order is the page's to the last term.
-      .select([
-        'title_grams.item_id as id',
-        ...COLUMNS.filter((name) => name !== 'id').map((name) => `items.${name}` as const),
-      ])
-      // A piece of the lower-cased title equal to the lower-cased keyword is what the `LIKE`
-      // finds, so it is not asked again: PostgreSQL, which weighs the two as unrelated, would
-      // expect few rows of both and read every matching title instead of the page.
       .where('title_grams.gram', '=', keyword.toLowerCase())
       .where('title_grams.flag', '=', COURSE);
-    if (categories) fromPieces = fromPieces.where('items.type_id', 'in', categories);
+    if (categories) pieces = pieces.where('title_grams.type_id', 'in', categories);
+    const otherColumns = COLUMNS.filter((name) => name !== 'id').map((name) => `items.${name}` as const);
     if (engineOf(db) === 'postgres') {
-      // PostgreSQL holds the pieces of every title whole.
-      return fromPieces.orderBy('title_grams.sort').orderBy('title_grams.item_id').$call(page);
+      // PostgreSQL holds the pieces of every title whole. The page's pieces first, and their
+      // courses after: joined before the limit, it sets up a cache for every piece it expects.
+      const pagePieces = pieces.select(['item_id', 'sort']).orderBy('sort').orderBy('item_id').$call(page).as('piece');
+      return db
+        .selectFrom(pagePieces)
+        .innerJoin('items', 'items.id', 'piece.item_id')
+        .select(['piece.item_id as id', ...otherColumns])
+        .orderBy('piece.sort')
+        .orderBy('piece.item_id');
     }
     // SQLite's end at a reach; longer titles come from an index in the same order, merged in,
     // and only from there, though their beginnings have pieces too.
@@ -168,8 +170,10 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
       .where(long)
       .where((eb) => eb.and(listed(eb, false)))
       .where(holdsKeyword);
-    const merged = fromPieces
-      .select('title_grams.sort')
+    const merged = pieces
+      .innerJoin('items', 'items.id', 'title_grams.item_id')
+      // The id as the pieces hold it, so that their order is the page's to the last term.
+      .select(['title_grams.item_id as id', ...otherColumns, 'title_grams.sort'])
       .where((eb) => eb.not(long))
       .unionAll(longTitles)
       .orderBy('sort')
