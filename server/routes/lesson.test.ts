@@ -304,11 +304,20 @@ describe('listing plans', () => {
   });
 
   // Nor is a short keyword's page in the default order, however many titles hold it.
-  it('pages a short keyword in the default order from its pieces without a sort', async () => {
-    const test = await build({ seeded: true });
-    const { inPieceOrder } = listingQueries(test.db, { page: 3, limit: 10, tag: 1, search: '会计' }, undefined);
-    const plan = await planOf(test, inPieceOrder!.compile(), ['items', 'title_grams']);
-    expect(plan).toMatch(/title_grams USING PRIMARY KEY|title_grams_key/);
-    expect(plan).not.toMatch(/TEMP B-TREE|\bSort\s+\(/);
-  });
+  it.each([
+    { within: 'every category', inCategory: false },
+    { within: 'a category', inCategory: true },
+  ])(
+    'pages a short keyword in the default order from its pieces without a sort, in $within',
+    async ({ inCategory }) => {
+      const test = await build({ seeded: true });
+      const categories = inCategory ? [await fullSubCategory(test)] : undefined;
+      const { inPieceOrder } = listingQueries(test.db, { page: 3, limit: 10, tag: 1, search: '会计' }, categories);
+      const plan = await planOf(test, inPieceOrder!.compile(), ['items', 'title_grams']);
+      expect(plan).toMatch(/title_grams USING PRIMARY KEY|title_grams_key/);
+      expect(plan).not.toMatch(/TEMP B-TREE|\bSort\s+\(/);
+      // A category's own index would walk all of its courses.
+      expect(plan).not.toContain('items_type');
+    },
+  );
 });

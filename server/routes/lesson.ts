@@ -164,12 +164,14 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
     // SQLite's end at a reach; longer titles come from an index in the same order, merged in,
     // and only from there, though their beginnings have pieces too.
     const long = sql<SqlBool>`length(title) > ${sql.lit(TITLE_GRAM_REACH)}`;
-    const longTitles = db
+    // The unary plus keeps SQLite on the long titles' index rather than a category's.
+    let longTitles = db
       .selectFrom('items')
       .select([...COLUMNS, 'sort'])
       .where(long)
-      .where((eb) => eb.and(listed(eb, false)))
+      .where('flag', '=', COURSE)
       .where(holdsKeyword);
+    if (categories) longTitles = longTitles.where(sql<number>`+${sql.ref('type_id')}`, 'in', categories);
     const merged = pieces
       .innerJoin('items', 'items.id', 'title_grams.item_id')
       // The id as the pieces hold it, so that their order is the page's to the last term.
