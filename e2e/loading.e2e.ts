@@ -111,9 +111,8 @@ served('the home route', () => {
       const html = await (await request.get(address)).text();
       expect(html, address).toContain(`<div class="home-banner"><img src="${first}"`);
       expect(html, address).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
-      // Asked for ahead of the scripts, which the first paint does not wait for.
-      expect(html.indexOf('rel="preload" as="image"'), address).toBeLessThan(html.indexOf('<script'));
-      expect(html.match(/<script type="module"[^>]*>/)?.[0], address).toContain('fetchpriority="low"');
+      // Nothing but the banner is asked for before it is painted: the page's script starts the rest.
+      expect(html, address).not.toMatch(/<script[^>]* src=|rel="modulepreload"/);
     }
     expect(await (await request.get('/pages/mine/mine')).text()).not.toContain('id="first-paint"');
 
@@ -125,6 +124,90 @@ served('the home route', () => {
       .toBe(true);
     await scripts.release();
     await expect.poll(() => page.locator('#app .mv-swiper__img').count()).toBeGreaterThan(0);
+  });
+
+  it('from the service starts its scripts once each, whether its banner shows or fails', async () => {
+    for (const banner of ['shown', 'failed'] as const) {
+      const page = await returningPage();
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      if (banner === 'failed') await page.route(/\/demo\/banner-/, (route) => route.abort());
+      await page.goto('/');
+      await waitForStack(page);
+      await expect.poll(() => page.locator('#app .home-course').count(), { message: banner }).toBeGreaterThan(0);
+      const entry = scripts.filter((path) => /^\/assets\/index-[^/]+\.js$/.test(path));
+      expect(entry, banner).toHaveLength(1);
+      expect(scripts.length, banner).toBe(new Set(scripts).size);
+    }
+  });
+
+  it('as a plain static host serves it, paints the first banner while the home’s chunk is held back, asking nothing twice', async () => {
+    const page = await returningPage();
+    const built = await (await page.context().request.get('/index.html')).text();
+    expect(built).toContain('<div class="home-banner"></div>');
+    await page.route(/\/(?:pages\/index\/index)?(?:\?.*)?$/, (route) =>
+      route.request().resourceType() === 'document'
+        ? route.fulfill({ body: built, contentType: 'text/html' })
+        : route.continue(),
+    );
+    const asked: string[] = [];
+    const paths = new Map<string, string>(FIRST_REQUESTS.map((name) => [API_CATALOGUE[name].path, name]));
+    page.on('request', (request) => {
+      const name = paths.get(new URL(request.url()).pathname);
+      if (name) asked.push(name);
+    });
+    const chunk = await holdBack(page, /\/assets\/index\.view-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+
+    const picture = page.locator('#first-paint .home-banner img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await picture.getAttribute('src')).toBe('/demo/banner-1.svg');
+    await chunk.release();
+    await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('#app .mv-swiper__img').first().getAttribute('src'))
+      .toBe('/demo/banner-1.svg');
+    expect([...asked].sort()).toEqual([...FIRST_REQUESTS].sort());
+  });
+
+  it('paints the banner it showed last before any request is answered, and asks for the banners once', async () => {
+    const page = await returningPage();
+    await page.goto('/');
+    await waitForStack(page);
+    await expect.poll(() => page.locator('#app .mv-swiper__img').count()).toBeGreaterThan(0);
+    const banners = (await (
+      await page.context().request.post(API_CATALOGUE.slideshow.path, { data: { type: 1, count: 10 } })
+    ).json()) as { data: { image: string }[] };
+    const shown = banners.data[0]!.image;
+
+    // As the service worker answers a later visit: the page as built, without the banner.
+    const built = await (await page.context().request.get('/index.html')).text();
+    await page.route(/\/(?:pages\/index\/index)?(?:\?.*)?$/, (route) =>
+      route.request().resourceType() === 'document'
+        ? route.fulfill({ body: built, contentType: 'text/html' })
+        : route.continue(),
+    );
+    let asked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === API_CATALOGUE.slideshow.path) asked++;
+    });
+    const replies = await holdBack(page, /\/(?:addons|api)\//);
+    // Holds the app's own drawing back, which takes the first paint's place.
+    const chunk = await holdBack(page, /\/assets\/index\.view-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    const picture = page.locator('#first-paint .home-banner img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await picture.getAttribute('src')).toBe(shown);
+    await replies.release();
+    await chunk.release();
+    await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
+    expect(asked).toBe(1);
   });
 
   it('on any other route gives way to that route’s own screen', async () => {

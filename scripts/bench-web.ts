@@ -6,7 +6,8 @@
 // worker is ready (a second visit), and the same build on a plain static server that
 // passes the service's paths on to it, with none of the service's own features.
 // BENCH_WEB_SCREENS (names, comma-separated) measures only those screens; BENCH_WEB_REPORTS
-// names a folder that keeps each run's Lighthouse report, for its diagnostics.
+// names a folder that keeps each run's Lighthouse report, for its diagnostics, and beside it
+// the trace and network log it was computed from.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -138,6 +139,12 @@ async function measure(port: number, url: string, label: string): Promise<Figure
     mkdirSync(REPORTS, { recursive: true });
     const name = `${String(++reportCount).padStart(2, '0')}-${label.replace(/\W+/g, '-')}.json`;
     writeFileSync(join(REPORTS, name), JSON.stringify(lhr));
+    // What the simulated figures are computed from, to replay them with Lighthouse's own code.
+    const { Trace, DevtoolsLog, GatherContext, URL: urls } = result.artifacts;
+    writeFileSync(
+      join(REPORTS, name.replace(/\.json$/, '.trace.json')),
+      JSON.stringify({ Trace, DevtoolsLog, GatherContext, URL: urls, settings: lhr.configSettings }),
+    );
   }
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {

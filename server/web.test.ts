@@ -111,6 +111,32 @@ describe('the web build', () => {
     expect(await page('/pagesA/nothing/nothing')).toBe(INDEX);
   });
 
+  it('answers the home with its banner drawn in, and its scripts started by a script its policy lets through', async () => {
+    const index = INDEX.replace(
+      '</head>',
+      '<!--first-screen--><link rel="modulepreload" crossorigin href="/assets/home-1.js"><!--/first-screen--></head>',
+    ).replace('</html>', '<body><div id="app"></div><div class="home-banner"></div></body></html>');
+    const { app } = await build({ webRoot: webRoot(index), seeded: true });
+    const home = await app.inject({ method: 'GET', url: '/' });
+    expect(home.body).toMatch(/<div class="home-banner"><img src="\/demo\/[^"]+" alt="" fetchpriority="high"><\/div>/);
+    // Nothing but the banner is fetched before the script starts the rest.
+    expect(home.body).not.toMatch(/<script[^>]* src=|rel="modulepreload"/);
+    const starter = /<script type="module">([\s\S]+?)<\/script>/.exec(home.body)?.[1] ?? '';
+    expect(starter).toContain('"/assets/index-Ab12Cd34.js"');
+    expect(starter).toContain('"/assets/home-1.js"');
+    const scriptSrc = String(home.headers['content-security-policy'])
+      .split(';')
+      .find((directive) => directive.trim().startsWith('script-src '));
+    expect(scriptSrc?.trim()).toBe(
+      `script-src 'self' 'sha256-${createHash('sha256').update(starter).digest('base64')}'`,
+    );
+
+    // Any other route's page loads its scripts as built.
+    const other = (await app.inject({ method: 'GET', url: '/pages/mine/mine' })).body;
+    expect(other).toContain('<script type="module" src="/assets/index-Ab12Cd34.js"></script>');
+    expect(other).not.toContain('<script type="module">');
+  });
+
   it('keeps answering unknown addresses with 404', async () => {
     const { app } = await build({ webRoot: webRoot() });
     expect((await app.inject({ method: 'GET', url: '/assets/missing-00000000.js' })).statusCode).toBe(404);

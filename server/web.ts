@@ -26,6 +26,12 @@ const HOME_ADDRESSES = new Set(['/', '/pages/index/index']);
 // chunks and styles to load beside the entry.
 const HOME_ONLY = /<!--(first-paint|first-screen)-->[\s\S]*?<!--\/\1-->/g;
 const BANNER_KEPT_MS = 10_000;
+// Long enough for a banner that has arrived to be painted, short enough not to matter to the
+// scripts should it not be.
+const HOME_SCRIPTS_WAIT_MS = 300;
+const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>/;
+const FIRST_SCREEN = /<!--first-screen-->([\s\S]*?)<!--\/first-screen-->/;
+const MODULE_PRELOAD = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)">/g;
 const BANNER_BOX = '<div class="home-banner"></div>';
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 // What the entry loads before the first route other than the home: the table of the
@@ -63,15 +69,54 @@ function builtIndex(webRoot: string | undefined): string | undefined {
   return webIndex !== undefined && existsSync(webIndex) ? readFileSync(webIndex, 'utf8') : undefined;
 }
 
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
 /** The build's own stylesheets in index.html, by their hashes: the policy lets no other inline one through. */
 function inlineStyleSources(indexHtml: string | undefined): string[] {
   if (indexHtml === undefined) return [];
-  return [...indexHtml.matchAll(INLINE_STYLE)].map(
-    ([, css]) =>
-      `'sha256-${createHash('sha256')
-        .update(css ?? '')
-        .digest('base64')}'`,
-  );
+  return [...indexHtml.matchAll(INLINE_STYLE)].map(([, css]) => hashSource(css ?? ''));
+}
+
+/**
+ * The script that starts the home page's scripts once its first banner has been painted, has
+ * failed, or has kept them waiting HOME_SCRIPTS_WAIT_MS: fetched and run beside it, they
+ * would hold that paint back on a slow phone. The entry then finds the home's chunks asked for.
+ */
+function homeStarter(entry: string, chunks: string[]): string {
+  const link = (href: string) => `link("modulepreload",${JSON.stringify(href)});`;
+  return [
+    'const picture=document.querySelector("#first-paint .home-banner img");',
+    'let started=false;',
+    'const link=(rel,href)=>{const element=document.createElement("link");element.rel=rel;element.crossOrigin="";element.href=href;document.head.append(element)};',
+    'const start=()=>{if(started)return;started=true;',
+    ...chunks.map(link),
+    'const script=document.createElement("script");script.type="module";script.crossOrigin="";',
+    `script.src=${JSON.stringify(entry)};document.head.append(script)};`,
+    `setTimeout(start,${HOME_SCRIPTS_WAIT_MS});`,
+    'if(!picture)start();',
+    'else if(PerformanceObserver.supportedEntryTypes.includes("largest-contentful-paint")){',
+    'picture.addEventListener("error",start);',
+    'new PerformanceObserver((list,observer)=>{if(list.getEntries().some((entry)=>entry.element===picture)){observer.disconnect();start()}})',
+    '.observe({type:"largest-contentful-paint",buffered:true})}',
+    // No paint timing to read: the frame after the picture is ready.
+    'else picture.decode().then(()=>requestAnimationFrame(()=>setTimeout(start)),start);',
+  ].join('');
+}
+
+/**
+ * The build's home page with its entry and the home's chunks started by `homeStarter`, and
+ * that script, or undefined when the page is not as the build writes it.
+ */
+function homePage(indexHtml: string): { html: string; starter: string } | undefined {
+  const entry = ENTRY_SCRIPT.exec(indexHtml);
+  const firstScreen = FIRST_SCREEN.exec(indexHtml);
+  if (!entry?.[1] || !firstScreen?.[1]) return undefined;
+  const chunks = [...firstScreen[1].matchAll(MODULE_PRELOAD)].map(([, href]) => href ?? '');
+  const starter = homeStarter(entry[1], chunks);
+  const html = indexHtml
+    .replace(firstScreen[0], firstScreen[0].replace(MODULE_PRELOAD, ''))
+    .replace(entry[0], `<script type="module">${starter}</script>`);
+  return { html, starter };
 }
 
 function cacheHeaders(
@@ -95,6 +140,7 @@ function cacheHeaders(
  */
 export async function registerWeb(app: FastifyInstance, { dataDir, storage, webRoot }: WebOptions): Promise<void> {
   const indexHtml = builtIndex(webRoot);
+  const home = indexHtml === undefined ? undefined : homePage(indexHtml);
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -114,6 +160,7 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
         useDefaults: false,
         directives: {
           ...CONTENT_SECURITY_POLICY,
+          'script-src': [...CONTENT_SECURITY_POLICY['script-src'], ...(home ? [hashSource(home.starter)] : [])],
           'style-src': [...CONTENT_SECURITY_POLICY['style-src'], ...inlineStyleSources(indexHtml)],
           // A video lesson plays from the bucket's presigned address when the files are kept in one.
           'media-src': [...CONTENT_SECURITY_POLICY['media-src'], ...storage.outsideOrigins],
@@ -124,7 +171,7 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
       // The app may be pointed at a course service on another origin and show its pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
-    await registerFiles(files, { dataDir, storage, webRoot }, indexHtml);
+    await registerFiles(files, { dataDir, storage, webRoot }, indexHtml, home?.html);
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -140,6 +187,7 @@ async function registerFiles(
   files: FastifyInstance,
   { dataDir, storage, webRoot }: WebOptions,
   indexHtml: string | undefined,
+  homeHtml: string | undefined,
 ): Promise<void> {
   // Answered from the storage, wherever it keeps them, so a picture's address stays the same.
   files.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
@@ -163,7 +211,7 @@ async function registerFiles(
   const page = async (pathname: string): Promise<string | undefined> => {
     if (!HOME_ADDRESSES.has(pathname)) return routePages.get(pathname) ?? otherPages;
     const image = indexHtml.includes(BANNER_BOX) ? await banner() : undefined;
-    return image ? withBanner(indexHtml, image) : undefined;
+    return image ? withBanner(homeHtml ?? indexHtml, image) : undefined;
   };
   const answerPage = async (request: FastifyRequest, reply: FastifyReply) => {
     const html = await page(request.url.split('?')[0] ?? '');
@@ -265,7 +313,7 @@ const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char) => `&#
 /** The page's scripts and module preloads asked for after its other files. */
 function lowPriorityScripts(html: string): string {
   return html.replace(
-    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+    /<(script type="module"(?=[^>]*\ssrc=)|link rel="modulepreload")(?![^>]*fetchpriority)/g,
     '<$1 fetchpriority="low"',
   );
 }

@@ -118,9 +118,27 @@ export class App {
     this.log('App Hide');
   }
 
+  #begun = false;
+
+  /**
+   * Launches and, when the first route is the home, asks for its data, while its code is
+   * still on the way. Once per start; `start` runs it unless it ran already.
+   */
+  begin(): void {
+    if (this.#begun) return;
+    this.#begun = true;
+    this.launch();
+    const address = this.platform.navigation.initialUrl();
+    const first = address ? parseAddress(address) : { path: HOME_ROUTE, params: {} };
+    if (first.path === HOME_ROUTE && this.#screens[HOME_ROUTE]) {
+      storeHomeLaunch(this.store, first.params, this.platform.runtime.privacyAccepted());
+      for (const call of homeFirstRequests(this.store)) void this.client.sendAhead(call);
+    }
+  }
+
   /** Launches and opens the address the platform was opened with, or the home route. */
   async start(): Promise<void> {
-    this.launch();
+    this.begin();
     const address = this.platform.navigation.initialUrl();
     const restored = this.platform.navigation.restoredBeneath();
     // Any address but the home's is read with the whole route table; should it fail to
@@ -129,11 +147,6 @@ export class App {
       await loadRouteTable().catch((error: unknown) => this.log('route table', error));
     }
     const first = address ? parseAddress(address) : { path: HOME_ROUTE, params: {} };
-    // The home's data is asked for now, while its code is still on the way.
-    if (first.path === HOME_ROUTE && this.#screens[HOME_ROUTE]) {
-      storeHomeLaunch(this.store, first.params, this.platform.runtime.privacyAccepted());
-      for (const call of homeFirstRequests(this.store)) this.client.sendAhead(call);
-    }
     const beneath = restored.map(parseAddress);
     const opened = address ? await this.nav.restore(first, beneath) : false;
     if (!opened) await this.nav.relaunch(HOME_ROUTE);

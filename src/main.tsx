@@ -27,6 +27,8 @@ import { whenIdle } from './shell/idle.ts';
 import { routeModule, type RouteView } from './shell/routeModule.ts';
 import { onFirstUse } from './utils/firstUse.ts';
 import { textOf } from './utils/reply.ts';
+import { BANNERS, firstBanner } from './pages/index/firstRequests.ts';
+import { serviceCall } from './requestFn/api.ts';
 
 declare global {
   interface Window {
@@ -90,26 +92,73 @@ window.__mirevo = app;
 // The static first paint is the home's: it names the chosen project, or goes for any other route.
 const firstPaint = document.getElementById(FIRST_PAINT_ID);
 const firstAddress = platform.navigation.initialUrl();
-if (firstAddress && parseAddress(firstAddress).path !== HOME_ROUTE) firstPaint?.remove();
+const home = !firstAddress || parseAddress(firstAddress).path === HOME_ROUTE;
+if (!home) firstPaint?.remove();
 const projectName = firstPaint?.querySelector('.project-bar__name');
 if (projectName) projectName.textContent = textOf(app.store.get('select_type')?.name) || '请选择科目';
 
-const root = document.getElementById('app');
-if (root) render(<Shell app={app} platform={platform} views={views} bars={bars} />, root);
+function open(): void {
+  const root = document.getElementById('app');
+  if (root) render(<Shell app={app} platform={platform} views={views} bars={bars} />, root);
 
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') app.show();
-  else app.hide();
-});
-void app.start().then(() => {
-  app.show();
-  // What the next screens need, so a tap does not wait for it. A failure is only a miss:
-  // the first use asks again.
-  whenIdle(() => {
-    loadViews().catch(() => undefined);
-    app.loadShared().catch(() => undefined);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') app.show();
+    else app.hide();
   });
-});
+  void app.start().then(() => {
+    app.show();
+    // What the next screens need, so a tap does not wait for it. A failure is only a miss:
+    // the first use asks again.
+    whenIdle(() => {
+      loadViews().catch(() => undefined);
+      app.loadShared().catch(() => undefined);
+    });
+  });
+}
+
+// Long enough for a picture that has arrived to be painted, short enough not to matter
+// should it not be.
+const PAINT_WAIT_MS = 300;
+
+/** Settles once the picture has been painted or has failed, or after PAINT_WAIT_MS. */
+function painted(picture: HTMLImageElement): Promise<unknown> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, PAINT_WAIT_MS);
+    // The frame after the one that draws it.
+    picture.decode().then(() => requestAnimationFrame(() => setTimeout(resolve)), resolve);
+  });
+}
+
+function drawBanner(box: Element, image: string): HTMLImageElement {
+  const picture = new Image();
+  picture.alt = '';
+  picture.fetchPriority = 'high';
+  picture.src = image;
+  box.append(picture);
+  return picture;
+}
+
+// The home's first banner is the largest thing on its first screen: the app does its work,
+// which would hold that paint back, once it is painted. A page that came with it started
+// this script after that paint; else the banner is the one last shown, or the first of the
+// banners asked for at once.
+const bannerBox = home ? firstPaint?.querySelector('.home-banner') : undefined;
+const stored = app.store.get('homeBanner');
+if (!bannerBox || bannerBox.querySelector('img')) {
+  open();
+} else if (stored) {
+  void painted(drawBanner(bannerBox, stored)).then(open);
+} else {
+  app.begin();
+  void app.client
+    .sendAhead(serviceCall('slideshow', BANNERS))
+    .then((reply) => {
+      const image = firstBanner(reply.body);
+      return image && painted(drawBanner(bannerBox, image));
+    })
+    .catch(() => undefined)
+    .then(open);
+}
 
 reopenOnMissingChunk(import.meta.url);
 registerServiceWorker();

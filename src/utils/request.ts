@@ -60,16 +60,22 @@ export class ServiceClient {
   }
 
   /**
-   * Sends a call a screen is about to make, before its code has loaded. The screen's own
-   * call of the same operation, fields and session takes up this reply instead of asking
-   * again; what it shows for a failure it shows then, as for any call.
+   * Sends a call a screen is about to make, before its code has loaded, and returns its
+   * reply. The screen's own call of the same operation, fields and session takes up this
+   * reply instead of asking again; what it shows for a failure it shows then, as for any
+   * call. A call sent ahead already and not taken up yet is not sent again.
    */
-  sendAhead(call: ServiceCall): void {
+  sendAhead(call: ServiceCall): Promise<HttpResponse> {
     const request = this.#httpRequest(call);
-    const reply = this.#deps.http.request(request);
-    // Nothing may be left unhandled should no screen take the reply up.
-    reply.catch(() => undefined);
-    this.#ahead.set(JSON.stringify(request), reply);
+    const key = JSON.stringify(request);
+    let reply = this.#ahead.get(key);
+    if (!reply) {
+      reply = this.#deps.http.request(request);
+      // Nothing may be left unhandled should no screen take the reply up.
+      reply.catch(() => undefined);
+      this.#ahead.set(key, reply);
+    }
+    return reply;
   }
 
   /** Drops the replies sent ahead that no screen took up: a later call asks afresh. */

@@ -18,6 +18,8 @@ export interface StoreSchema {
   privacyPopup: boolean;
   agreePrivacy: boolean;
   select_type: SelectedType;
+  /** The home's first banner picture as last shown, for the next launch's first paint. */
+  homeBanner: string;
   storageKeyUrl: string;
   permission: Record<string, number>;
   /** Seconds reached in each video not watched to its end, by the video's catalogue id. */
@@ -41,6 +43,7 @@ const KINDS: Record<StoreKey, Kind> = {
   privacyPopup: 'boolean',
   agreePrivacy: 'boolean',
   select_type: 'record',
+  homeBanner: 'string',
   storageKeyUrl: 'string',
   permission: 'record',
   videoPosition: 'record',

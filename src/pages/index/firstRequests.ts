@@ -5,7 +5,16 @@
 
 import { serviceCall, type ServiceCall } from '../../requestFn/api.ts';
 import type { RouteParams } from '../../router/query.ts';
+import { listData, textOf } from '../../utils/reply.ts';
 import type { LocalStore } from '../../utils/store.ts';
+
+/** The home's banners, as it asks for them. */
+export const BANNERS = { type: 1, count: 10 } as const;
+
+/** The first banner's picture in a reply to the banners' request, or empty. */
+export function firstBanner(reply: unknown): string {
+  return textOf(listData(reply)?.[0]?.image);
+}
 
 /**
  * The home's load-time writes: the share link's referral id (a plain launch clears an
@@ -26,7 +35,7 @@ export function homeConsented(store: LocalStore): boolean {
 
 /** The requests the home screen sends on its first load and show, given what the store holds. */
 export function homeFirstRequests(store: LocalStore): ServiceCall[] {
-  const calls = [serviceCall('common'), serviceCall('slideshow', { type: 1, count: 10 })];
+  const calls = [serviceCall('common'), serviceCall('slideshow', BANNERS)];
   if (store.get('token')) calls.push(serviceCall('userInfolist'));
   const career_id = store.get('select_type')?.children?.[0]?.career_id;
   if (homeConsented(store) && career_id !== undefined) {

@@ -5,6 +5,8 @@ import type { RecordedRequest } from '../../platform/memory/service.ts';
 import { settle } from '../../platform/memory/clock.ts';
 import { SCREENS } from '../../router/screens.ts';
 import type { ScreenClass } from '../../screen.ts';
+import { serviceCall } from '../../requestFn/api.ts';
+import { BANNERS, firstBanner } from './firstRequests.ts';
 import type { HomeScreen } from './index.ts';
 
 const HOME = '/pages/index/index';
@@ -236,6 +238,20 @@ describe('the first requests, sent while the screen’s code loads', () => {
       expect(t.sent('common')).toHaveLength(1);
       expect(t.sent('slideshow')).toHaveLength(1);
     }
+  });
+
+  it('begun before start, as the first paint does for its banner, go once each; the banner shown is kept for the next launch', async () => {
+    const t = new TestApp({ storage: CONSENTED, screens: SCREENS });
+    serve(t);
+    t.app.begin();
+    const banners = await t.app.client.sendAhead(serviceCall('slideshow', BANNERS));
+    expect(firstBanner(banners.body)).toBe('b1.jpg');
+    expect(t.store.get('homeBanner')).toBeUndefined();
+    await t.launch();
+    for (const name of ['common', 'slideshow', 'getCurrentCareerList', 'getWaterfallCategory'] as const) {
+      expect(t.sent(name), name).toHaveLength(1);
+    }
+    expect(t.store.get('homeBanner')).toBe('b1.jpg');
   });
 
   it('a failed one shows its message once, when the screen takes it up', async () => {

@@ -9,7 +9,7 @@ import { ARTICLE_ROUTE, COURSE_ROUTE, EXAMINATION_ROUTE, VIDEO_H_ROUTE } from '.
 import { Screen, type ScreenContext } from '../../screen.ts';
 import { storeUserinfo } from '../../utils/learner.ts';
 import { listData, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
-import { homeConsented, storeHomeLaunch } from './firstRequests.ts';
+import { BANNERS, firstBanner, homeConsented, storeHomeLaunch } from './firstRequests.ts';
 
 export interface WaterfallCategory extends WireRecord {
   name: string;
@@ -226,8 +226,12 @@ export class HomeScreen extends Screen<HomeData> {
   }
 
   async setSlideshow(): Promise<void> {
-    const banners = listData(await this.api.slideshow({ type: 1, count: 10 }));
-    if (banners) this.setData({ slideshow: banners });
+    const reply = await this.api.slideshow(BANNERS);
+    const banners = listData(reply);
+    if (!banners) return;
+    this.setData({ slideshow: banners });
+    // The next launch paints it before any request.
+    this.store.set('homeBanner', firstBanner(reply));
   }
 
   async post_userInfolist(): Promise<void> {
