@@ -124,8 +124,19 @@ const PAINT_WAIT_MS = 300;
 function painted(picture: HTMLImageElement): Promise<unknown> {
   return new Promise((resolve) => {
     setTimeout(resolve, PAINT_WAIT_MS);
-    // The frame after the one that draws it.
-    picture.decode().then(() => requestAnimationFrame(() => setTimeout(resolve)), resolve);
+    picture.addEventListener('error', resolve);
+    if (!PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+      // No paint timing to read: the frame after the picture is ready.
+      picture.decode().then(() => requestAnimationFrame(() => setTimeout(resolve)), resolve);
+      return;
+    }
+    // The frame that drew it is known only once its paint is reported.
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) return;
+      observer.disconnect();
+      resolve(undefined);
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
   });
 }
 
