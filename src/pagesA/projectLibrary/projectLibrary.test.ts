@@ -142,6 +142,21 @@ describe('paging', () => {
     expect(ids(screen)).toEqual(rows(20).map((row) => String(row.id)));
   });
 
+  it('is loading, not empty, until the current choice’s first page is answered, with matches or none', async () => {
+    const { t, screen } = await library(`${PROJECT_LIBRARY_ROUTE}?search=会计`, (t) =>
+      t.service.on('courselist', (request: RecordedRequest) =>
+        after(200, request.data.tag === 2 ? ok({ total: 0, rows: [] }) : pagesOf(25)(request)),
+      ),
+    );
+    expect(screen.data.answered).toBe(false);
+    await t.advance(200);
+    expect(screen.data.answered).toBe(true);
+    await t.tap(screen, 'screen', 1);
+    expect(screen.data.answered).toBe(false);
+    await t.advance(200);
+    expect(screen.data).toMatchObject({ answered: true, courselist: [] });
+  });
+
   it('a reply with total 0 leaves the list as it was and asks for no more pages', async () => {
     const { t, screen } = await library(`${PROJECT_LIBRARY_ROUTE}?search=没有的课`, (t) =>
       t.service.on('courselist', ok({ total: 0, rows: [] })),

@@ -29,6 +29,8 @@ export interface ProjectLibraryData {
   courselist: CourseRow[];
   /** `data` of the last reply that had matches. */
   course: CourseListData | undefined;
+  /** Whether the current choice's first page has been answered: until then the list is loading, not empty. */
+  answered: boolean;
 }
 
 /** The sub-categories of the top-level category `id` (matched by value), or undefined. */
@@ -70,6 +72,7 @@ export class ProjectLibraryScreen extends Screen<ProjectLibraryData> {
       pageindex: 1,
       courselist: [],
       course: undefined,
+      answered: false,
     });
   }
 
@@ -131,7 +134,7 @@ export class ProjectLibraryScreen extends Screen<ProjectLibraryData> {
     this.generation += 1;
     this.pageInFlight = false;
     this.total = undefined;
-    this.setData({ ...patch, pageindex: 1, courselist: [] });
+    this.setData({ ...patch, pageindex: 1, courselist: [], answered: false });
     await this.getCourseList();
   }
 
@@ -150,6 +153,7 @@ export class ProjectLibraryScreen extends Screen<ProjectLibraryData> {
     }
     if (generation !== this.generation) return;
     this.pageInFlight = false;
+    this.setData({ answered: true });
     const data = recordData(reply);
     if (!data) {
       // The page is asked for again at the next arrival at the end instead of being skipped.

@@ -67,7 +67,7 @@ export default function ProjectLibraryView({ screen }: { screen: ProjectLibraryS
           ))}
         </ul>
       ) : (
-        <Empty mag="20%" />
+        data.answered && <Empty mag="20%" />
       )}
     </div>
   );

@@ -1,10 +1,14 @@
+import { lazyView } from '../../shell/lazyView.tsx';
 import { ActionSheet } from '../../controls/actionSheet/actionSheet.tsx';
-import { RichText } from '../../controls/richText/richText.tsx';
 import { Tabs } from '../../controls/tabs/tabs.tsx';
 import { callScreen } from '../../screen.ts';
 import { textOf, type WireRecord } from '../../utils/reply.ts';
 import './catalogueList.css';
 import { entryIcon, isVideoEntry, type CatalogueData, type CatalogueScreen } from './details.ts';
+
+// The sanitiser is most of the description's code: it loads beside the screen's data, not
+// before the screen's first paint.
+const RichText = lazyView(async () => (await import('../../controls/richText/richText.tsx')).RichText);
 
 export interface CatalogueSectionProps {
   screen: CatalogueScreen;
