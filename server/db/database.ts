@@ -6,6 +6,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type KyselyPlugin,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -86,6 +87,19 @@ function preparedOnce(database: BetterSqlite3.Database, writes: { count: number 
   };
 }
 
+/**
+ * SQLite runs every statement on the service's one thread. After each, the thread goes to
+ * whatever else is waiting (another request), so a request of several statements holds it for
+ * one statement at a time, not for all of them.
+ */
+const takingTurns: KyselyPlugin = {
+  transformQuery: ({ node }) => node,
+  transformResult: async ({ result }) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return result;
+  },
+};
+
 function openSqlite(file: string, writes: { count: number }): Kysely<Database> {
   const database = new BetterSqlite3(file);
   try {
@@ -96,7 +110,10 @@ function openSqlite(file: string, writes: { count: number }): Kysely<Database> {
     database.close();
     throw error;
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(database, writes) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: preparedOnce(database, writes) }),
+    plugins: [takingTurns],
+  });
 }
 
 function openPostgres(url: string, maxConnections: number): { db: Kysely<Database>; pool: pg.Pool } {
