@@ -193,7 +193,7 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
   return {
     keyword,
     rows: ordered(false).$call(onPage(fields.page, fields.limit)),
-    inPieceOrder: fields.tag === DEFAULT_ORDER && shorterThanTrigram(keyword) ? inPieceOrder() : undefined,
+    inPieceOrder: keyword && fields.tag === DEFAULT_ORDER && shorterThanTrigram(keyword) ? inPieceOrder() : undefined,
     throughTitles: ordered(true).$call(onPage(fields.page, fields.limit)),
     // A limit inside keeps either engine walking the order index however rare it takes the
     // keyword to be, and stops the walk there.
