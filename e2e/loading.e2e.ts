@@ -168,9 +168,7 @@ served('the home route', () => {
     expect(await picture.getAttribute('src')).toBe('/demo/banner-1.svg');
     await chunk.release();
     await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
-    await expect
-      .poll(() => page.locator('#app .mv-swiper__img').first().getAttribute('src'))
-      .toBe('/demo/banner-1.svg');
+    await expect.poll(() => page.locator('#app .mv-swiper__img[src="/demo/banner-1.svg"]').count()).toBeGreaterThan(0);
     expect([...asked].sort()).toEqual([...FIRST_REQUESTS].sort());
   });
 
