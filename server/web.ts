@@ -35,8 +35,14 @@ const MODULE_PRELOAD = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)
 const BANNER_BOX = '<div class="home-banner"></div>';
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 // What the entry loads before the first route other than the home: the table of the
-// routes' views and the whole operation catalogue.
-const OTHER_ROUTES_FIRST = ['src/shell/views.ts', 'src/requestFn/catalogue.ts'];
+// routes' views, the whole operation catalogue, and the page helpers and calls around the
+// envelope that every such screen is made with.
+const OTHER_ROUTES_FIRST = [
+  'src/shell/views.ts',
+  'src/requestFn/catalogue.ts',
+  'src/utils/pageActions.ts',
+  'src/utils/transfers.ts',
+];
 
 const NEVER_KEPT = new Set(['.html', '.webmanifest']);
 
