@@ -112,7 +112,9 @@ served('the home route', () => {
       expect(html, address).toContain(`<div class="home-banner"><img src="${first}"`);
       expect(html, address).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
       // Nothing but the banner is asked for before it is painted: the page's script starts the rest.
-      expect(html, address).not.toMatch(/<script[^>]* src=|rel="modulepreload"/);
+      expect(html.replace(/<script type="module">[\s\S]*?<\/script>/, ''), address).not.toMatch(
+        /<script[^>]* src=|rel="modulepreload"/,
+      );
     }
     expect(await (await request.get('/pages/mine/mine')).text()).not.toContain('id="first-paint"');
 

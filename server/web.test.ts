@@ -120,7 +120,9 @@ describe('the web build', () => {
     const home = await app.inject({ method: 'GET', url: '/' });
     expect(home.body).toMatch(/<div class="home-banner"><img src="\/demo\/[^"]+" alt="" fetchpriority="high"><\/div>/);
     // Nothing but the banner is fetched before the script starts the rest.
-    expect(home.body).not.toMatch(/<script[^>]* src=|rel="modulepreload"/);
+    expect(home.body.replace(/<script type="module">[\s\S]*?<\/script>/, '')).not.toMatch(
+      /<script[^>]* src=|rel="modulepreload"/,
+    );
     const starter = /<script type="module">([\s\S]+?)<\/script>/.exec(home.body)?.[1] ?? '';
     expect(starter).toContain('"/assets/index-Ab12Cd34.js"');
     expect(starter).toContain('"/assets/home-1.js"');

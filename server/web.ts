@@ -89,13 +89,14 @@ function inlineStyleSources(indexHtml: string | undefined): string[] {
  * would hold that paint back on a slow phone. The entry then finds the home's chunks asked for.
  */
 function homeStarter(entry: string, chunks: string[]): string {
-  const link = (href: string) => `link("modulepreload",${JSON.stringify(href)});`;
+  const preload = (href: string) => `preload(${JSON.stringify(href)});`;
   return [
     'const picture=document.querySelector("#first-paint .home-banner img");',
     'let started=false;',
-    'const link=(rel,href)=>{const element=document.createElement("link");element.rel=rel;element.crossOrigin="";element.href=href;document.head.append(element)};',
+    // As the entry's chunk loader asks for them (crossorigin), so it takes them up.
+    'const preload=(href)=>{const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)};',
     'const start=()=>{if(started)return;started=true;',
-    ...chunks.map(link),
+    ...chunks.map(preload),
     'const script=document.createElement("script");script.type="module";script.crossOrigin="";',
     `script.src=${JSON.stringify(entry)};document.head.append(script)};`,
     `setTimeout(start,${HOME_SCRIPTS_WAIT_MS});`,
@@ -116,8 +117,8 @@ function homeStarter(entry: string, chunks: string[]): string {
 function homePage(indexHtml: string): { html: string; starter: string } | undefined {
   const entry = ENTRY_SCRIPT.exec(indexHtml);
   const firstScreen = FIRST_SCREEN.exec(indexHtml);
-  if (!entry?.[1] || !firstScreen?.[1]) return undefined;
-  const chunks = [...firstScreen[1].matchAll(MODULE_PRELOAD)].map(([, href]) => href ?? '');
+  if (!entry?.[1] || !firstScreen) return undefined;
+  const chunks = [...(firstScreen[1] ?? '').matchAll(MODULE_PRELOAD)].map(([, href]) => href ?? '');
   const starter = homeStarter(entry[1], chunks);
   const html = indexHtml
     .replace(firstScreen[0], firstScreen[0].replace(MODULE_PRELOAD, ''))
