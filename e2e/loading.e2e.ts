@@ -174,6 +174,23 @@ served('the home route', () => {
     expect([...asked].sort()).toEqual([...FIRST_REQUESTS].sort());
   });
 
+  it('as a plain static host serves it, opens the home while the banners’ reply is still on its way', async () => {
+    const page = await returningPage();
+    const built = await (await page.context().request.get('/index.html')).text();
+    await page.route(/\/(?:pages\/index\/index)?(?:\?.*)?$/, (route) =>
+      route.request().resourceType() === 'document'
+        ? route.fulfill({ body: built, contentType: 'text/html' })
+        : route.continue(),
+    );
+    const banners = await holdBack(page, `**${API_CATALOGUE.slideshow.path}`);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
+    expect(banners.held()).toBe(1);
+    await banners.release();
+    await expect.poll(() => page.locator('#app .mv-swiper__img[src="/demo/banner-1.svg"]').count()).toBeGreaterThan(0);
+    expect(banners.held()).toBe(0);
+  });
+
   it('paints the banner it showed last before any request is answered, and asks for the banners once', async () => {
     const page = await returningPage();
     await page.goto('/');

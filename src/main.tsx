@@ -125,7 +125,10 @@ function painted(picture: HTMLImageElement): Promise<unknown> {
   return new Promise((resolve) => {
     setTimeout(resolve, PAINT_WAIT_MS);
     picture.addEventListener('error', resolve);
-    if (!PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+    if (
+      typeof PerformanceObserver === 'undefined' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
       // No paint timing to read: the frame after the picture is ready.
       picture.decode().then(() => requestAnimationFrame(() => setTimeout(resolve)), resolve);
       return;
@@ -161,14 +164,22 @@ if (!bannerBox || bannerBox.querySelector('img')) {
   void painted(drawBanner(bannerBox, stored)).then(open);
 } else {
   app.begin();
+  // A slow reply must not keep the app from opening: past its wait, the app draws the banner.
+  let opened = false;
+  const openOnce = () => {
+    if (opened) return;
+    opened = true;
+    open();
+  };
+  setTimeout(openOnce, 2 * PAINT_WAIT_MS);
   void app.client
     .sendAhead(serviceCall('slideshow', BANNERS))
     .then((reply) => {
       const image = firstBanner(reply.body);
-      return image && painted(drawBanner(bannerBox, image));
+      return image && !opened && painted(drawBanner(bannerBox, image));
     })
     .catch(() => undefined)
-    .then(open);
+    .then(openOnce);
 }
 
 reopenOnMissingChunk(import.meta.url);
