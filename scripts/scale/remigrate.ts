@@ -34,7 +34,14 @@ export async function withoutScaleStep(store: Store): Promise<void> {
     await run('DROP TABLE items_title_trigrams');
     await run('DROP TABLE title_positions');
     await run('DROP TABLE title_grams');
-    await run('DROP INDEX items_long_title');
+    for (const index of [
+      'items_long_title',
+      'items_long_title_newest',
+      'items_long_title_buyers',
+      'items_long_title_learners',
+    ]) {
+      await run(`DROP INDEX ${index}`);
+    }
   } else {
     for (const index of ['users_username_trigrams', 'users_mobile_trigrams', 'users_name_pieces']) {
       await run(`DROP INDEX ${index}`);

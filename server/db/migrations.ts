@@ -821,17 +821,22 @@ async function memberSearch(db: AnyDb, engine: Engine): Promise<void> {
   await run('ANALYZE users');
 }
 
+/** The listing orders beside the default one, each read from an index of its own. */
+const OTHER_ORDER_KEYS = { newest: 'created_at', buyers: 'people_number', learners: 'recent_learners' } as const;
+
 /**
- * A short keyword's page in the default order stops after its rows: each title piece is kept
- * beside the kind, sort key and category of its item, so the pieces of one keyword lie in the
- * listing's order. On PostgreSQL this sits beside the index of pieces, which still counts a
- * keyword's matches and serves the other orders.
+ * A short keyword's page stops after its rows in every listing order: each title piece is kept
+ * beside its item's kind, category and the keys of the four orders, and indexed in each order,
+ * so the pieces of one keyword lie in the listing's order. On PostgreSQL this sits beside the
+ * index of pieces, which still counts a keyword's matches.
  */
 async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
   const s = db.schema;
   const run = (text: string) => sql.raw(text).execute(db);
-  const into = 'title_grams (gram, item_id, flag, sort, type_id)';
-  const row = (item: string) => `${item}.id, ${item}.flag, ${item}.sort, ${item}.type_id`;
+  const { time } = DIALECTS[engine];
+  const columns = ['flag', 'sort', 'type_id', ...Object.values(OTHER_ORDER_KEYS)];
+  const into = `title_grams (gram, item_id, ${columns.join(', ')})`;
+  const row = (item: string) => [`${item}.id`, ...columns.map((column) => `${item}.${column}`)].join(', ');
   const piecesOf = (source: string, item: string) =>
     gramsOf(engine, source, `${item}.title`, row(item), { into, whole: true });
   if (engine === 'sqlite') {
@@ -839,12 +844,14 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
       await run(`DROP TRIGGER ${trigger}`);
     }
     await run('DROP TABLE title_grams');
-  }
-  // On SQLite, titles past the pieces' reach, in the same order, so they merge in without a
-  // sort; PostgreSQL holds the pieces of every title whole.
-  if (engine === 'sqlite') {
+    // Titles past the pieces' reach, in each order, so they merge in without a sort;
+    // PostgreSQL holds the pieces of every title whole.
+    const long = `WHERE length(title) > ${TITLE_GRAM_REACH}`;
     await run('DROP INDEX items_long_title');
-    await run(`CREATE INDEX items_long_title ON items (flag, sort, id) WHERE length(title) > ${TITLE_GRAM_REACH}`);
+    await run(`CREATE INDEX items_long_title ON items (flag, sort, id) ${long}`);
+    for (const [order, orderKey] of Object.entries(OTHER_ORDER_KEYS)) {
+      await run(`CREATE INDEX items_long_title_${order} ON items (flag, ${orderKey}, id) ${long}`);
+    }
   }
   const key = ['gram', 'flag', 'sort', 'item_id'] as const;
   await s
@@ -853,8 +860,10 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('flag', 'integer', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
     .addColumn('item_id', 'integer', (c) => c.notNull())
-    // Beside the key, so that a category's page is found among the pieces alone.
     .addColumn('type_id', 'integer')
+    .addColumn('created_at', time, (c) => c.notNull())
+    .addColumn('people_number', 'integer', (c) => c.notNull())
+    .addColumn('recent_learners', 'integer', (c) => c.notNull())
     // A table without rowid needs its key from the start; PostgreSQL builds it after the
     // rows, in a third of the time.
     .$call((table) =>
@@ -862,12 +871,18 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
     )
     .execute();
   await run(piecesOf('items', 'items'));
+  // With the category beside them, so a category's page needs no other row. SQLite's indexes
+  // of a table without rowid hold its key, the sort key among it.
+  const withCategory = (indexed: string) =>
+    engine === 'sqlite' ? `(${indexed}, type_id)` : `(${indexed}) INCLUDE (type_id)`;
   if (engine === 'postgres') {
-    await run(
-      `ALTER TABLE title_grams ADD CONSTRAINT title_grams_key PRIMARY KEY (${key.join(', ')}) INCLUDE (type_id)`,
-    );
+    await run(`ALTER TABLE title_grams ADD CONSTRAINT title_grams_key PRIMARY KEY ${withCategory(key.join(', '))}`);
+  }
+  for (const [order, orderKey] of Object.entries(OTHER_ORDER_KEYS)) {
+    await run(`CREATE INDEX title_grams_${order} ON title_grams ${withCategory(`gram, flag, ${orderKey}, item_id`)}`);
   }
   await s.createIndex('title_grams_item').on('title_grams').column('item_id').execute();
+  const changes = `title, ${columns.join(', ')}`;
   if (engine === 'sqlite') {
     await run(`CREATE TRIGGER items_title_insert AFTER INSERT ON items BEGIN
       INSERT INTO items_title_trigrams (rowid, title) VALUES (new.id, new.title);
@@ -881,7 +896,7 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
       INSERT INTO items_title_trigrams (items_title_trigrams, rowid, title) VALUES ('delete', old.id, old.title);
       INSERT INTO items_title_trigrams (rowid, title) VALUES (new.id, new.title);
     END`);
-    await run(`CREATE TRIGGER items_title_pieces_update AFTER UPDATE OF title, flag, sort, type_id ON items BEGIN
+    await run(`CREATE TRIGGER items_title_pieces_update AFTER UPDATE OF ${changes} ON items BEGIN
       DELETE FROM title_grams WHERE item_id = old.id;
       ${piecesOf('', 'new')};
     END`);
@@ -892,7 +907,7 @@ async function orderedTitlePieces(db: AnyDb, engine: Engine): Promise<void> {
         IF TG_OP <> 'DELETE' THEN ${piecesOf('', 'NEW')}; END IF;
         RETURN NULL;
       END $$`);
-    await run(`CREATE TRIGGER items_title_grams AFTER INSERT OR DELETE OR UPDATE OF title, flag, sort, type_id ON items
+    await run(`CREATE TRIGGER items_title_grams AFTER INSERT OR DELETE OR UPDATE OF ${changes} ON items
       FOR EACH ROW EXECUTE FUNCTION items_title_grams()`);
   }
   // Without statistics PostgreSQL takes the new table for empty.

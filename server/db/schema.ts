@@ -390,8 +390,8 @@ export interface AgentEarningsTable {
 
 /**
  * The one- and two-character pieces of each item's lower-cased title, for keywords too short
- * for trigrams, beside the item's kind, sort key and category, so a keyword's pieces lie in
- * listing order.
+ * for trigrams, beside the item's kind, category and the keys of the listing orders, so a
+ * keyword's pieces can be read in each of those orders.
  */
 export interface TitleGramsTable {
   gram: string;
@@ -399,6 +399,9 @@ export interface TitleGramsTable {
   sort: number;
   item_id: number;
   type_id: number | null;
+  created_at: number;
+  people_number: number;
+  recent_learners: number;
 }
 
 export interface MemberGramsTable {

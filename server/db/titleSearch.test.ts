@@ -155,7 +155,7 @@ describe(`the keyword search through the title index (${ENGINE})`, () => {
     expect((await listed(test, '税法', 1, 1)).ids).toEqual([]);
   });
 
-  it('keeps a short keyword’s default order as courses move, change kind or category, or lose the keyword', async () => {
+  it('keeps a short keyword’s orders as courses move, change kind, category or counts, or lose the keyword', async () => {
     const test = await build({ seeded: true });
     const long = `鑫${'长'.repeat(TITLE_GRAM_REACH)}`;
     const sorts = [3, 1, 2, 2];
@@ -190,6 +190,22 @@ describe(`the keyword search through the title index (${ENGINE})`, () => {
     await test.db.updateTable('items').set({ type_id: other.id }).where('id', '=', a!).execute();
     expect((await listed(test, '鑫', 1, 1, first!.type_id!)).ids).toEqual([far]);
     expect((await listed(test, '鑫', 1, 1, other.id)).ids).toEqual([a]);
+    // The newest, sales and learners orders, the last two as a purchase and a first lesson
+    // count one more.
+    expect((await listed(test, '鑫', 2, 1)).ids).toEqual([far, a]);
+    for (const [tag, counter] of [
+      [3, 'people_number'],
+      [4, 'recent_learners'],
+    ] as const) {
+      expect((await listed(test, '鑫', tag, 1)).ids).toEqual([far, a]);
+      await test.db
+        .updateTable('items')
+        .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
+        .where('id', '=', a!)
+        .execute();
+      expect((await listed(test, '鑫', tag, 1)).ids).toEqual([a, far]);
+      expect((await listed(test, '鑫', tag, 1)).ids).toEqual((await scanned(test, '鑫', tag, 1)).ids);
+    }
   });
 
   it('counts a listing’s total once a minute, not on every page', async () => {

@@ -303,21 +303,24 @@ describe('listing plans', () => {
     expect(plan).not.toMatch(/TEMP B-TREE|\bSort\s+\(/);
   });
 
-  // Nor is a short keyword's page in the default order, however many titles hold it.
+  // Nor is a short keyword's page, in any order, however many titles hold it.
   it.each([
-    { within: 'every category', inCategory: false },
-    { within: 'a category', inCategory: true },
-  ])(
-    'pages a short keyword in the default order from its pieces without a sort, in $within',
-    async ({ inCategory }) => {
+    { tag: 1, inCategory: false, index: /title_grams USING PRIMARY KEY|title_grams_key/ },
+    { tag: 1, inCategory: true, index: /title_grams USING PRIMARY KEY|title_grams_key/ },
+    { tag: 2, inCategory: false, index: /title_grams_newest/ },
+    { tag: 3, inCategory: true, index: /title_grams_buyers/ },
+    { tag: 4, inCategory: false, index: /title_grams_learners/ },
+  ] as const)(
+    'pages a short keyword in order $tag from its pieces without a sort (in a category: $inCategory)',
+    async ({ tag, inCategory, index }) => {
       const test = await build({ seeded: true });
       const categories = inCategory ? [await fullSubCategory(test)] : undefined;
-      const { inPieceOrder } = listingQueries(test.db, { page: 3, limit: 10, tag: 1, search: '会计' }, categories);
+      const { inPieceOrder } = listingQueries(test.db, { page: 3, limit: 10, tag, search: '会计' }, categories);
       const plan = await planOf(test, inPieceOrder!.compile(), ['items', 'title_grams']);
-      expect(plan).toMatch(/title_grams USING PRIMARY KEY|title_grams_key/);
+      expect(plan).toMatch(index);
       expect(plan).not.toMatch(/TEMP B-TREE|\bSort\s+\(/);
-      // A category's own index would walk all of its courses.
-      expect(plan).not.toContain('items_type');
+      // A category's own index, or a whole order's, would walk all of its courses.
+      expect(plan).not.toMatch(/items_type|items_flag/);
     },
   );
 });

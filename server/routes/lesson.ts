@@ -23,8 +23,6 @@ const ORDERS = {
 
 type Tag = keyof typeof ORDERS;
 
-const DEFAULT_ORDER: Tag = 1;
-
 function optional(schema: Record<string, unknown>, msg = '请求参数不正确') {
   return { schema, msg, required: false };
 }
@@ -117,7 +115,7 @@ interface PageQuery {
  * order's index (the listing without a keyword); with a keyword, `head(n)` reads the page
  * among the first `n` courses of that order, and `throughTitles` the page among the keyword's
  * matches, found through the title index and sorted; `inPieceOrder`, where given, reads a short
- * keyword's page in the default order from its pieces.
+ * keyword's page from its pieces in the listing's order.
  */
 export function listingQueries(db: Db, fields: ListingFields, categories: number[] | undefined) {
   const keyword = fields.search.trim();
@@ -137,8 +135,9 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
     }
     return eb.and(conditions);
   };
-  // A keyword too short for trigrams, in the default order: its pieces lie in that order, so
-  // the page is read from them and stops at its last row.
+  const { column, direction } = ORDERS[fields.tag];
+  // A keyword too short for trigrams: its pieces lie in each listing order, so the page is read
+  // from them and stops at its last row.
   const inPieceOrder = (): PageQuery => {
     const page = onPage(fields.page, fields.limit);
     // A piece of the lower-cased title equal to the lower-cased keyword is what the `LIKE`
@@ -149,17 +148,23 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
       .where('title_grams.gram', '=', keyword.toLowerCase())
       .where('title_grams.flag', '=', COURSE);
     if (categories) pieces = pieces.where('title_grams.type_id', 'in', categories);
+    const pieceKey = sql.ref<number>(`title_grams.${column}`);
     const otherColumns = COLUMNS.filter((name) => name !== 'id').map((name) => `items.${name}` as const);
     if (engineOf(db) === 'postgres') {
       // PostgreSQL holds the pieces of every title whole. The page's pieces first, and their
       // courses after: joined before the limit, it sets up a cache for every piece it expects.
-      const pagePieces = pieces.select(['item_id', 'sort']).orderBy('sort').orderBy('item_id').$call(page).as('piece');
+      const pagePieces = pieces
+        .select(['item_id', pieceKey.as('order_key')])
+        .orderBy(pieceKey, direction)
+        .orderBy('item_id', direction)
+        .$call(page)
+        .as('piece');
       return db
         .selectFrom(pagePieces)
         .innerJoin('items', 'items.id', 'piece.item_id')
         .select(['piece.item_id as id', ...otherColumns])
-        .orderBy('piece.sort')
-        .orderBy('piece.item_id');
+        .orderBy('piece.order_key', direction)
+        .orderBy('piece.item_id', direction);
     }
     // SQLite's end at a reach; longer titles come from an index in the same order, merged in,
     // and only from there, though their beginnings have pieces too.
@@ -167,7 +172,7 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
     // The unary plus keeps SQLite on the long titles' index rather than a category's.
     let longTitles = db
       .selectFrom('items')
-      .select([...COLUMNS, 'sort'])
+      .select([...COLUMNS, sql.ref<number>(column).as('order_key')])
       .where(long)
       .where('flag', '=', COURSE)
       .where(holdsKeyword);
@@ -175,14 +180,17 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
     const merged = pieces
       .innerJoin('items', 'items.id', 'title_grams.item_id')
       // The id as the pieces hold it, so that their order is the page's to the last term.
-      .select(['title_grams.item_id as id', ...otherColumns, 'title_grams.sort'])
+      .select(['title_grams.item_id as id', ...otherColumns, pieceKey.as('order_key')])
       .where((eb) => eb.not(long))
       .unionAll(longTitles)
-      .orderBy('sort')
-      .orderBy('id');
-    return db.selectFrom(merged.$call(page).as('page')).select(COLUMNS).orderBy('sort').orderBy('id');
+      .orderBy('order_key', direction)
+      .orderBy('id', direction);
+    return db
+      .selectFrom(merged.$call(page).as('page'))
+      .select(COLUMNS)
+      .orderBy('order_key', direction)
+      .orderBy('id', direction);
   };
-  const { column, direction } = ORDERS[fields.tag];
   const ordered = (throughTitles: boolean) =>
     db
       .selectFrom('items')
@@ -193,7 +201,7 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
   return {
     keyword,
     rows: ordered(false).$call(onPage(fields.page, fields.limit)),
-    inPieceOrder: keyword && fields.tag === DEFAULT_ORDER && shorterThanTrigram(keyword) ? inPieceOrder() : undefined,
+    inPieceOrder: keyword && shorterThanTrigram(keyword) ? inPieceOrder() : undefined,
     throughTitles: ordered(true).$call(onPage(fields.page, fields.limit)),
     // A limit inside keeps either engine walking the order index however rare it takes the
     // keyword to be, and stops the walk there.
@@ -222,10 +230,10 @@ export function listingQueries(db: Db, fields: ListingFields, categories: number
 }
 
 /**
- * A keyword's page: a short keyword's in the default order from its pieces in that order;
- * otherwise a rare keyword's through the title index, and a common one's from the head of the
- * order, unless the page lies past it (see WALK_ROWS_PER_ROW). A full page from the head is
- * the page itself, as the head is where the order begins.
+ * A keyword's page: a short keyword's from its pieces in the listing's order; a longer one's,
+ * if rare, through the title index, and if common, from the head of the order, unless the page
+ * lies past it (see WALK_ROWS_PER_ROW). A full page from the head is the page itself, as the
+ * head is where the order begins.
  */
 async function listingPage(queries: ReturnType<typeof listingQueries>, fields: ListingFields, total: number) {
   if (!queries.keyword) return queries.rows.execute();
