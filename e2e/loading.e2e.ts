@@ -46,17 +46,32 @@ async function holdBack(page: Page, pattern: string | RegExp) {
   };
 }
 
+/** Answers the home's address with `built`, the page as the build wrote it, as a plain static host would. */
+async function answerHomeAsBuilt(page: Page, built: string): Promise<void> {
+  await page.route(/\/(?:pages\/index\/index)?(?:\?.*)?$/, (route) =>
+    route.request().resourceType() === 'document'
+      ? route.fulfill({ body: built, contentType: 'text/html' })
+      : route.continue(),
+  );
+}
+
+/** The home's first requests as the page sends them, by operation name, as they leave. */
+function firstRequestsAsked(page: Page): string[] {
+  const asked: string[] = [];
+  const paths = new Map<string, string>(FIRST_REQUESTS.map((name) => [API_CATALOGUE[name].path, name]));
+  page.on('request', (request) => {
+    const name = paths.get(new URL(request.url()).pathname);
+    if (name) asked.push(name);
+  });
+  return asked;
+}
+
 const served = inject('courseService') ? describe : describe.skip;
 
 served('the home route', () => {
   it('asks for its data while its chunk is held back, each request once, and the screen shows the replies', async () => {
     const page = await returningPage();
-    const asked: string[] = [];
-    const paths = new Map<string, string>(FIRST_REQUESTS.map((name) => [API_CATALOGUE[name].path, name]));
-    page.on('request', (request) => {
-      const name = paths.get(new URL(request.url()).pathname);
-      if (name) asked.push(name);
-    });
+    const asked = firstRequestsAsked(page);
     const chunk = await holdBack(page, /\/assets\/index\.view-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
 
@@ -149,17 +164,8 @@ served('the home route', () => {
     const page = await returningPage();
     const built = await (await page.context().request.get('/index.html')).text();
     expect(built).toContain('<div class="home-banner"></div>');
-    await page.route(/\/(?:pages\/index\/index)?(?:\?.*)?$/, (route) =>
-      route.request().resourceType() === 'document'
-        ? route.fulfill({ body: built, contentType: 'text/html' })
-        : route.continue(),
-    );
-    const asked: string[] = [];
-    const paths = new Map<string, string>(FIRST_REQUESTS.map((name) => [API_CATALOGUE[name].path, name]));
-    page.on('request', (request) => {
-      const name = paths.get(new URL(request.url()).pathname);
-      if (name) asked.push(name);
-    });
+    await answerHomeAsBuilt(page, built);
+    const asked = firstRequestsAsked(page);
     const chunk = await holdBack(page, /\/assets\/index\.view-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
 
@@ -177,11 +183,7 @@ served('the home route', () => {
   it('as a plain static host serves it, opens the home while the banners’ reply is still on its way', async () => {
     const page = await returningPage();
     const built = await (await page.context().request.get('/index.html')).text();
-    await page.route(/\/(?:pages\/index\/index)?(?:\?.*)?$/, (route) =>
-      route.request().resourceType() === 'document'
-        ? route.fulfill({ body: built, contentType: 'text/html' })
-        : route.continue(),
-    );
+    await answerHomeAsBuilt(page, built);
     const banners = await holdBack(page, `**${API_CATALOGUE.slideshow.path}`);
     await page.goto('/', { waitUntil: 'commit' });
     await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
@@ -203,11 +205,7 @@ served('the home route', () => {
 
     // As the service worker answers a later visit: the page as built, without the banner.
     const built = await (await page.context().request.get('/index.html')).text();
-    await page.route(/\/(?:pages\/index\/index)?(?:\?.*)?$/, (route) =>
-      route.request().resourceType() === 'document'
-        ? route.fulfill({ body: built, contentType: 'text/html' })
-        : route.continue(),
-    );
+    await answerHomeAsBuilt(page, built);
     let asked = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === API_CATALOGUE.slideshow.path) asked++;
