@@ -20,8 +20,15 @@ export function mount(vnode: ComponentChild): Mounted {
     act(() => render(null, root));
     root.remove();
   };
-  // Effects clean up while the test's window still stands, not after its teardown.
-  onTestFinished(unmount);
+  // Effects clean up while the test's window still stands, not after its teardown. A frame
+  // passes too: a render outside `act` (a part loaded on first use) leaves Preact waiting for
+  // the next frame, or else a timer that would fire once the window is gone.
+  onTestFinished(async () => {
+    unmount();
+    if (typeof requestAnimationFrame === 'function') {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    }
+  });
   return { root, rerender: (next) => act(() => render(next, root)), unmount };
 }
 
