@@ -66,6 +66,13 @@ function firstRequestsAsked(page: Page): string[] {
   return asked;
 }
 
+/** The address of the first paint's banner, once its picture has loaded. */
+async function paintedBanner(page: Page): Promise<string | null> {
+  const picture = page.locator('#first-paint .home-banner img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  return picture.getAttribute('src');
+}
+
 const served = inject('courseService') ? describe : describe.skip;
 
 served('the home route', () => {
@@ -135,10 +142,7 @@ served('the home route', () => {
 
     const scripts = await holdBack(page, /\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
-    const picture = page.locator('#first-paint .home-banner img');
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
+    await paintedBanner(page);
     await scripts.release();
     await expect.poll(() => page.locator('#app .mv-swiper__img').count()).toBeGreaterThan(0);
   });
@@ -169,11 +173,7 @@ served('the home route', () => {
     const chunk = await holdBack(page, /\/assets\/index\.view-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
 
-    const picture = page.locator('#first-paint .home-banner img');
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
-    expect(await picture.getAttribute('src')).toBe('/demo/banner-1.svg');
+    expect(await paintedBanner(page)).toBe('/demo/banner-1.svg');
     await chunk.release();
     await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('#app .mv-swiper__img[src="/demo/banner-1.svg"]').count()).toBeGreaterThan(0);
@@ -214,11 +214,7 @@ served('the home route', () => {
     // Holds the app's own drawing back, which takes the first paint's place.
     const chunk = await holdBack(page, /\/assets\/index\.view-[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
-    const picture = page.locator('#first-paint .home-banner img');
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
-    expect(await picture.getAttribute('src')).toBe(shown);
+    expect(await paintedBanner(page)).toBe(shown);
     await replies.release();
     await chunk.release();
     await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
