@@ -16,46 +16,41 @@ const KEPT = ['users', 'items', 'catalogue_entries', 'orders', 'commissions', 'c
 /** Takes the scale steps back out of a freshly seeded database. */
 export async function withoutScaleStep(store: Store): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(store.db);
+  const drop = async (kind: 'TRIGGER' | 'TABLE' | 'INDEX' | 'FUNCTION', ...names: string[]) => {
+    for (const name of names) await run(`DROP ${kind} ${name}`);
+  };
   if (store.engine === 'sqlite') {
-    for (const trigger of ['users_name_insert', 'users_name_delete', 'users_name_update']) {
-      await run(`DROP TRIGGER ${trigger}`);
-    }
-    await run('DROP TABLE users_name_trigrams');
-    await run('DROP TABLE member_grams');
-    await run('DROP INDEX users_long_name');
-    for (const trigger of [
+    await drop('TRIGGER', 'users_name_insert', 'users_name_delete', 'users_name_update');
+    await drop('TABLE', 'users_name_trigrams', 'member_grams');
+    await drop('INDEX', 'users_long_name');
+    await drop(
+      'TRIGGER',
       'items_title_insert',
       'items_title_delete',
       'items_title_update',
       'items_title_pieces_update',
-    ]) {
-      await run(`DROP TRIGGER ${trigger}`);
-    }
-    await run('DROP TABLE items_title_trigrams');
-    await run('DROP TABLE title_positions');
-    await run('DROP TABLE title_grams');
-    for (const index of [
+    );
+    await drop('TABLE', 'items_title_trigrams', 'title_positions', 'title_grams');
+    await drop(
+      'INDEX',
       'items_long_title',
       'items_long_title_newest',
       'items_long_title_buyers',
       'items_long_title_learners',
-    ]) {
-      await run(`DROP INDEX ${index}`);
-    }
+    );
   } else {
-    for (const index of ['users_username_trigrams', 'users_mobile_trigrams', 'users_name_pieces']) {
-      await run(`DROP INDEX ${index}`);
-    }
-    await run('DROP TRIGGER items_title_grams ON items');
-    await run('DROP FUNCTION items_title_grams');
-    await run('DROP TABLE title_grams');
+    await drop('INDEX', 'users_username_trigrams', 'users_mobile_trigrams', 'users_name_pieces');
+    await drop('TRIGGER', 'items_title_grams ON items');
+    await drop('FUNCTION', 'items_title_grams');
+    await drop('TABLE', 'title_grams');
     // The later step took out what the scale step put in for short keywords on PostgreSQL.
-    await run('DROP INDEX items_title_pieces');
-    await run('DROP FUNCTION text_pieces');
-    await run('DROP INDEX items_title_trigrams');
+    await drop('INDEX', 'items_title_pieces');
+    await drop('FUNCTION', 'text_pieces');
+    await drop('INDEX', 'items_title_trigrams');
   }
-  for (const table of ['team_days', 'agent_earnings']) await run(`DROP TABLE ${table}`);
-  for (const index of [
+  await drop('TABLE', 'team_days', 'agent_earnings');
+  await drop(
+    'INDEX',
     'items_flag_sort',
     'items_flag_sort_down',
     'items_flag_created',
@@ -65,11 +60,10 @@ export async function withoutScaleStep(store: Store): Promise<void> {
     'users_parent_created',
     'orders_user_unpaid',
     'orders_unpaid',
-  ]) {
-    await run(`DROP INDEX ${index}`);
-  }
+  );
   await run('CREATE INDEX orders_open ON orders (status, expires_at)');
-  for (const index of [
+  await drop(
+    'INDEX',
     'users_level_two',
     'users_level_two_joined',
     'users_level_two_invitees',
@@ -77,12 +71,10 @@ export async function withoutScaleStep(store: Store): Promise<void> {
     'users_level_one',
     'users_level_one_invitees',
     'users_level_one_invitees_down',
-  ]) {
-    await run(`DROP INDEX ${index}`);
-  }
+  );
   await run('ALTER TABLE users DROP COLUMN grandparent_id');
   await run('ALTER TABLE users DROP COLUMN invitees');
-  await run('DROP INDEX study_records_user_newest');
+  await drop('INDEX', 'study_records_user_newest');
   await run('CREATE INDEX study_records_user_time ON study_records (user_id, studied_at)');
   await run(
     `DELETE FROM kysely_migration WHERE name IN ('${STEP}', '${TEAM_STEP}', '${RECORD_STEP}', '${SHORT_KEYWORD_STEP}', '${MEMBER_SEARCH_STEP}', '${TITLE_PIECES_STEP}')`,

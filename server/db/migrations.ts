@@ -544,7 +544,7 @@ export const TITLE_GRAM_REACH = 2000;
 
 const PIECE_LENGTHS = '(SELECT 1 AS len UNION ALL SELECT 2) AS n';
 
-interface PiecesTable {
+interface PiecesOptions {
   /** The table and its columns, piece first; by default the first table of title pieces. */
   into?: string;
   /** Only the pieces this condition on a piece holds. */
@@ -562,7 +562,7 @@ function gramsOf(
   source: string,
   title: string,
   row: string,
-  { into = 'title_grams (gram, item_id)', keep, whole = false }: PiecesTable = {},
+  { into = 'title_grams (gram, item_id)', keep, whole = false }: PiecesOptions = {},
 ): string {
   const last = whole ? `length(${title})` : `LEAST(length(${title}), ${TITLE_GRAM_REACH})`;
   const positions = engine === 'sqlite' ? 'title_positions AS p' : `LATERAL generate_series(1, ${last}) AS p(i)`;
