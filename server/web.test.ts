@@ -112,13 +112,18 @@ describe('the web build', () => {
   });
 
   it('answers the home with its banner drawn in, and its scripts started by a script its policy lets through', async () => {
-    const index = INDEX.replace(
-      '</head>',
-      '<!--first-screen--><link rel="modulepreload" crossorigin href="/assets/home-1.js"><!--/first-screen--></head>',
-    ).replace('</html>', '<body><div id="app"></div><div class="home-banner"></div></body></html>');
+    const ahead = 'askForBanners()';
+    const index = INDEX.replace('<head>', `<head><!--banners-ahead--><script>${ahead}</script><!--/banners-ahead-->`)
+      .replace(
+        '</head>',
+        '<!--first-screen--><link rel="modulepreload" crossorigin href="/assets/home-1.js"><!--/first-screen--></head>',
+      )
+      .replace('</html>', '<body><div id="app"></div><div class="home-banner"></div></body></html>');
     const { app } = await build({ webRoot: webRoot(index), seeded: true });
     const home = await app.inject({ method: 'GET', url: '/' });
     expect(home.body).toMatch(/<div class="home-banner"><img src="\/demo\/[^"]+" alt="" fetchpriority="high"><\/div>/);
+    // The banner is drawn: asking for it again would only hold the page back.
+    expect(home.body).not.toContain(ahead);
     // Nothing but the banner is fetched before the script starts the rest.
     expect(home.body.replace(/<script type="module">[\s\S]*?<\/script>/, '')).not.toMatch(
       /<script[^>]* src=|rel="modulepreload"/,
@@ -129,14 +134,15 @@ describe('the web build', () => {
     const scriptSrc = String(home.headers['content-security-policy'])
       .split(';')
       .find((directive) => directive.trim().startsWith('script-src '));
-    expect(scriptSrc?.trim()).toBe(
-      `script-src 'self' 'sha256-${createHash('sha256').update(starter).digest('base64')}'`,
-    );
+    // The page as built, which the service sends when it has no banner, keeps its own script.
+    const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    expect(scriptSrc?.trim()).toBe(`script-src 'self' ${hash(ahead)} ${hash(starter)}`);
 
-    // Any other route's page loads its scripts as built.
+    // Any other route's page loads its scripts as built, and asks for no banners.
     const other = (await app.inject({ method: 'GET', url: '/pages/mine/mine' })).body;
     expect(other).toContain('<script type="module" src="/assets/index-Ab12Cd34.js"></script>');
     expect(other).not.toContain('<script type="module">');
+    expect(other).not.toContain(ahead);
   });
 
   it('keeps answering unknown addresses with 404', async () => {

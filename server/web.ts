@@ -22,9 +22,11 @@ export interface WebOptions {
 export const API_PREFIXES = ['/api/', '/addons/', '/__test__/'];
 const ROUTE_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
 const HOME_ADDRESSES = new Set(['/', '/pages/index/index']);
-// What the build's index.html holds for the home alone: its bars as markup, and its
-// chunks and styles to load beside the entry.
-const HOME_ONLY = /<!--(first-paint|first-screen)-->[\s\S]*?<!--\/\1-->/g;
+// What the build's index.html holds for the home alone: its bars as markup, its chunks and
+// styles to load beside the entry, and the script that asks for its banners before the entry.
+const HOME_ONLY = /<!--(first-paint|first-screen|banners-ahead)-->[\s\S]*?<!--\/\1-->/g;
+// Of no use on a home page that comes with its banner drawn.
+const BANNERS_AHEAD = /<!--banners-ahead-->[\s\S]*?<!--\/banners-ahead-->\s*/;
 const BANNER_KEPT_MS = 10_000;
 // Long enough for a banner that has arrived to be painted, short enough not to matter to the
 // scripts should it not be.
@@ -34,6 +36,7 @@ const FIRST_SCREEN = /<!--first-screen-->([\s\S]*?)<!--\/first-screen-->/;
 const MODULE_PRELOAD = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)">/g;
 const BANNER_BOX = '<div class="home-banner"></div>';
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
 // What the entry loads before the first route other than the home: the table of the
 // routes' views, the whole operation catalogue, and the page helpers and calls around the
 // envelope that every such screen is made with.
@@ -77,10 +80,13 @@ function builtIndex(webRoot: string | undefined): string | undefined {
 
 const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-/** The build's own stylesheets in index.html, by their hashes: the policy lets no other inline one through. */
-function inlineStyleSources(indexHtml: string | undefined): string[] {
+/**
+ * The build's own stylesheets or scripts in index.html, by their hashes: the policy lets no
+ * other inline one through.
+ */
+function inlineSources(indexHtml: string | undefined, inline: RegExp): string[] {
   if (indexHtml === undefined) return [];
-  return [...indexHtml.matchAll(INLINE_STYLE)].map(([, css]) => hashSource(css ?? ''));
+  return [...indexHtml.matchAll(inline)].map(([, text]) => hashSource(text ?? ''));
 }
 
 /**
@@ -121,6 +127,7 @@ function homePage(indexHtml: string): { html: string; starter: string } | undefi
   const chunks = [...(firstScreen[1] ?? '').matchAll(MODULE_PRELOAD)].map(([, href]) => href ?? '');
   const starter = homeStarter(entry[1], chunks);
   const html = indexHtml
+    .replace(BANNERS_AHEAD, '')
     .replace(firstScreen[0], firstScreen[0].replace(MODULE_PRELOAD, ''))
     .replace(entry[0], `<script type="module">${starter}</script>`);
   return { html, starter };
@@ -167,8 +174,12 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
         useDefaults: false,
         directives: {
           ...CONTENT_SECURITY_POLICY,
-          'script-src': [...CONTENT_SECURITY_POLICY['script-src'], ...(home ? [hashSource(home.starter)] : [])],
-          'style-src': [...CONTENT_SECURITY_POLICY['style-src'], ...inlineStyleSources(indexHtml)],
+          'script-src': [
+            ...CONTENT_SECURITY_POLICY['script-src'],
+            ...inlineSources(indexHtml, INLINE_SCRIPT),
+            ...(home ? [hashSource(home.starter)] : []),
+          ],
+          'style-src': [...CONTENT_SECURITY_POLICY['style-src'], ...inlineSources(indexHtml, INLINE_STYLE)],
           // A video lesson plays from the bucket's presigned address when the files are kept in one.
           'media-src': [...CONTENT_SECURITY_POLICY['media-src'], ...storage.outsideOrigins],
         },
