@@ -7,7 +7,7 @@
 // passes the service's paths on to it, with none of the service's own features.
 // BENCH_WEB_SCREENS (names, comma-separated) measures only those screens; BENCH_WEB_REPORTS
 // names a folder that keeps each run's Lighthouse report, for its diagnostics, and beside it
-// the trace and network log it was computed from.
+// the trace and network log it was computed from, which `npm run bench:web:replay` replays.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
