@@ -1,10 +1,11 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import type { OutputBundle } from 'rolldown';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bannersAheadScript } from './src/shell/bannersAhead.ts';
 import { firstPaintMarkup } from './src/shell/firstPaint.ts';
 
 const COMPRESSIBLE = /\.(?:js|css|html|svg|json)$/;
@@ -76,9 +77,24 @@ function inlineStyles(html: string, bundle: OutputBundle): string {
 }
 
 /**
+ * The inline script that asks for the home's banners, placed before the entry's script and
+ * any stylesheet link: an inline script after a stylesheet link waits for that stylesheet.
+ * Marked, for a server that answers pages without it.
+ */
+function bannersAhead(html: string): string {
+  const code = minifySync('banners-ahead.js', bannersAheadScript()).code.trim();
+  if (code.includes('</script')) throw new Error('the banners-ahead script would end its element early');
+  const first = html.search(/<script type="module"|<link rel="stylesheet"/);
+  if (first < 0) throw new Error('index.html has no entry script to place the banners-ahead script before');
+  const markup = `<!--banners-ahead--><script>${code}</script><!--/banners-ahead-->\n    `;
+  return html.slice(0, first) + markup + html.slice(first);
+}
+
+/**
  * The entry route's first screen without waiting for the entry: index.html names the
  * home view's chunks and stylesheets, so they load beside the entry instead of after it,
- * and carries the home's bars as markup, so the first paint needs no script.
+ * carries the home's bars as markup, so the first paint needs no script, and asks for the
+ * home's banners itself, so the first banner does not wait for the entry either.
  */
 function firstScreen(): Plugin {
   return {
@@ -112,7 +128,7 @@ function firstScreen(): Plugin {
             .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
         ];
         return (
-          inlineStyles(html, bundle)
+          bannersAhead(inlineStyles(html, bundle))
             // Marked, for a server that answers other routes without them.
             .replace('</head>', `  <!--first-screen-->${links.join('')}<!--/first-screen-->\n  </head>`)
             .replace('<div id="app"></div>', `<div id="app"></div>${firstPaintMarkup()}`)

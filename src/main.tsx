@@ -29,6 +29,7 @@ import { onFirstUse } from './utils/firstUse.ts';
 import { textOf } from './utils/reply.ts';
 import { BANNERS, firstBanner } from './pages/index/firstRequests.ts';
 import { serviceCall } from './requestFn/api.ts';
+import { SERVER_META, SERVER_SETTING } from './shell/serverSetting.ts';
 
 declare global {
   interface Window {
@@ -37,26 +38,24 @@ declare global {
   }
 }
 
-const SERVER_SETTING = 'mirevo.serverIp';
-
 /**
  * The course service's address: the setting `mirevo.serverIp` in localStorage, else the
  * `<meta name="mirevo-server">` of the page, else the page's own origin. Read per call,
  * so changing the setting takes effect without a rebuild.
  */
 function serverIp(): string {
-  let setting: string | null = null;
+  let setting: string | null | undefined;
   try {
-    setting = window.localStorage.getItem(SERVER_SETTING);
+    setting = localStorage.getItem(SERVER_SETTING);
   } catch {
     // Storage blocked: fall through to the page's own setting.
   }
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="mirevo-server"]')?.content;
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SERVER_META}"]`)?.content;
   for (const candidate of [setting, meta]) {
     const address = candidate?.trim();
     if (address && /^https?:\/\//i.test(address)) return address.replace(/\/+$/, '');
   }
-  return window.location.origin;
+  return location.origin;
 }
 
 // The home's view comes without the table of the other routes' views (and the title bar
@@ -97,7 +96,11 @@ if (!home) firstPaint?.remove();
 const projectName = firstPaint?.querySelector('.project-bar__name');
 if (projectName) projectName.textContent = textOf(app.store.get('select_type')?.name) || '请选择科目';
 
+let opened = false;
+/** Opens the app, once. */
 function open(): void {
+  if (opened) return;
+  opened = true;
   const root = document.getElementById('app');
   if (root) render(<Shell app={app} platform={platform} views={views} bars={bars} />, root);
 
@@ -124,15 +127,14 @@ const PAINT_WAIT_MS = 300;
 function painted(picture: HTMLImageElement): Promise<unknown> {
   return new Promise((resolve) => {
     setTimeout(resolve, PAINT_WAIT_MS);
-    picture.addEventListener('error', resolve);
-    if (
-      typeof PerformanceObserver === 'undefined' ||
-      !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
-    ) {
+    // Rejected for a picture that failed, also one that failed before it was handed in.
+    const decoded = picture.decode();
+    if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
       // No paint timing to read: the frame after the picture is ready.
-      picture.decode().then(() => requestAnimationFrame(() => setTimeout(resolve)), resolve);
+      decoded.then(() => requestAnimationFrame(() => setTimeout(resolve)), resolve);
       return;
     }
+    decoded.catch(resolve);
     // The frame that drew it is known only once its paint is reported.
     const observer = new PerformanceObserver((list) => {
       if (!list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) return;
@@ -143,43 +145,35 @@ function painted(picture: HTMLImageElement): Promise<unknown> {
   });
 }
 
+/** The box's picture: the one it holds already, else `image`. */
 function drawBanner(box: Element, image: string): HTMLImageElement {
-  const picture = new Image();
-  picture.alt = '';
-  picture.fetchPriority = 'high';
-  picture.src = image;
-  box.append(picture);
+  let picture = box.querySelector('img');
+  if (!picture) box.append((picture = Object.assign(new Image(), { alt: '', fetchPriority: 'high', src: image })));
   return picture;
 }
 
 // The home's first banner is the largest thing on its first screen: the app does its work,
-// which would hold that paint back, once it is painted. A page that came with it started
-// this script after that paint; else the banner is the one last shown, or the first of the
-// banners asked for at once.
-const bannerBox = home ? firstPaint?.querySelector('.home-banner') : undefined;
+// which would hold that paint back, once it is painted. The page may have come with it, or
+// drawn it from the banners it asked for before this script came; else the banner is the
+// one last shown, or the first of the banners asked for at once.
+// Gone with the first paint on any other route.
+const bannerBox = document.querySelector(`#${FIRST_PAINT_ID} .home-banner`);
 const stored = app.store.get('homeBanner');
-if (!bannerBox || bannerBox.querySelector('img')) {
+if (!bannerBox) {
   open();
-} else if (stored) {
-  void painted(drawBanner(bannerBox, stored)).then(open);
+} else if (stored || bannerBox.querySelector('img')) {
+  void painted(drawBanner(bannerBox, stored ?? '')).then(open);
 } else {
   app.begin();
   // A slow reply must not keep the app from opening: past its wait, the app draws the banner.
-  let opened = false;
-  const openOnce = () => {
-    if (opened) return;
-    opened = true;
-    open();
-  };
-  setTimeout(openOnce, 2 * PAINT_WAIT_MS);
+  setTimeout(open, 2 * PAINT_WAIT_MS);
   void app.client
     .sendAhead(serviceCall('slideshow', BANNERS))
     .then((reply) => {
       const image = firstBanner(reply.body);
-      return image && !opened && painted(drawBanner(bannerBox, image));
+      return image && painted(drawBanner(bannerBox, image));
     })
-    .catch(() => undefined)
-    .then(openOnce);
+    .then(open, open);
 }
 
 reopenOnMissingChunk(import.meta.url);

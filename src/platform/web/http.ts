@@ -20,8 +20,11 @@ export function encodeQuery(data: Record<string, unknown>): string {
  * one odd link cannot stop every call.
  */
 export function headerValue(value: string): string {
-  return /^[\x20-\x7e]*$/.test(value) ? value : encodeURIComponent(value);
+  return PRINTABLE_HEADER.test(value) ? value : encodeURIComponent(value);
 }
+
+/** What a header value may hold as it is. */
+export const PRINTABLE_HEADER = /^[\x20-\x7e]*$/;
 
 export function sendableHeaders(headers: Record<string, string>): Headers {
   const sendable = new Headers();
@@ -35,8 +38,8 @@ function withQuery(url: string, query: string): string {
 }
 
 function failure(call: string, error: unknown, timedOut: boolean): PlatformError {
-  if (timedOut) return { errMsg: `${call}:fail timeout` };
-  return { errMsg: `${call}:fail ${error instanceof Error ? error.message : String(error)}` };
+  const reason = timedOut ? 'timeout' : error instanceof Error ? error.message : String(error);
+  return { errMsg: `${call}:fail ${reason}` };
 }
 
 /** Runs `run` with a signal that aborts after `timeoutMs`; a fetch that found no network is told to `noNetwork`. */
@@ -47,14 +50,12 @@ export async function timed<T>(
   noNetwork?: () => void,
 ) {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs ?? DEFAULT_NETWORK_TIMEOUT_MS);
+  // Only the time-out aborts it.
+  const timer = setTimeout(() => controller.abort(), timeoutMs ?? DEFAULT_NETWORK_TIMEOUT_MS);
   try {
     return await run(controller.signal);
   } catch (error) {
+    const timedOut = controller.signal.aborted;
     // fetch rejects with a TypeError, and only then, when no answer could be had at all.
     if (!timedOut && error instanceof TypeError) noNetwork?.();
     throw failure(call, error, timedOut);
@@ -62,6 +63,26 @@ export async function timed<T>(
     clearTimeout(timer);
   }
 }
+
+/** A request as fetch sends it: the JSON text of its address, method, headers (as fetch lists them) and body. */
+export function sentForm(url: string, method: string, headers: Headers, body?: string): string {
+  return JSON.stringify([url, method, [...headers], body]);
+}
+
+/** A request the page sent before the entry came, in its `sentForm`, and its reply. */
+export interface SentAhead {
+  request: string;
+  reply: Promise<{ status: number; text: string }>;
+}
+
+declare global {
+  interface Window {
+    /** The home's banners, asked for by index.html before the entry came. */
+    __mirevoSentAhead?: SentAhead;
+  }
+}
+
+export const SENT_AHEAD = '__mirevoSentAhead' satisfies keyof Window;
 
 function parseJson(text: string): unknown {
   try {
@@ -71,7 +92,10 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** Requests over fetch; uploads are a part of their own (upload.ts): no first screen sends one. */
+/**
+ * Requests over fetch; uploads are a part of their own (upload.ts): no first screen sends
+ * one. The first request just like the one the page sent ahead takes up its reply.
+ */
 export function createWebHttp(noNetwork?: () => void): Pick<HttpPlatform, 'request'> {
   return {
     request(req: HttpRequest) {
@@ -88,11 +112,21 @@ export function createWebHttp(noNetwork?: () => void): Pick<HttpPlatform, 'reque
             body = JSON.stringify(req.data);
             if (!headers.has('content-type')) headers.set('content-type', 'application/json');
           }
-          const response = await fetch(url, { method: req.method, headers, body, signal });
-          if (req.responseType === 'arraybuffer') {
-            return { status: response.status, body: await response.arrayBuffer() };
+          const sent = window.__mirevoSentAhead;
+          if (sent?.request === sentForm(url, req.method, headers, body)) {
+            window.__mirevoSentAhead = undefined;
+            // A wait the time-out ends fails as a time-out, whatever it is rejected with.
+            const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+              signal.addEventListener('abort', reject);
+              sent.reply.then(resolve, reject);
+            });
+            return { status, body: parseJson(text) };
           }
-          return { status: response.status, body: parseJson(await response.text()) };
+          const response = await fetch(url, { method: req.method, headers, body, signal });
+          return {
+            status: response.status,
+            body: req.responseType === 'arraybuffer' ? await response.arrayBuffer() : parseJson(await response.text()),
+          };
         },
         noNetwork,
       );

@@ -5,7 +5,7 @@
 
 import type { StoragePlatform } from '../platform.ts';
 
-const PREFIX = 'mirevo:';
+export const PREFIX = 'mirevo:';
 
 /** The part of the Web Storage API the store uses; tests hand in their own. */
 export type KeyValueArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
