@@ -5,9 +5,11 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { openBrowser, PHONE, RETURNING_STORE, waitForStack } from './app.ts';
+import { demoUser, openBrowser, PHONE, RETURNING_STORE, waitForStack } from './app.ts';
 
 const FIRST_REQUESTS = ['common', 'slideshow', 'getCurrentCareerList', 'getWaterfallCategory'] as const;
+// A demo account that signs in by password.
+const SIGNED_IN = '13800000001';
 
 let browser: Awaited<ReturnType<typeof openBrowser>>;
 let context: BrowserContext | undefined;
@@ -164,20 +166,40 @@ served('the home route', () => {
     }
   });
 
-  it('as a plain static host serves it, paints the first banner while the home’s chunk is held back, asking nothing twice', async () => {
+  it('as a plain static host serves it, paints the first banner while the entry itself is held back, asking nothing twice', async () => {
     const page = await returningPage();
     const built = await (await page.context().request.get('/index.html')).text();
     expect(built).toContain('<div class="home-banner"></div>');
     await answerHomeAsBuilt(page, built);
     const asked = firstRequestsAsked(page);
-    const chunk = await holdBack(page, /\/assets\/index\.view-[^/]+\.js$/);
+    const scripts = await holdBack(page, /\/assets\/[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
 
+    // The page's own script asked for the banners and drew the first, before any file of the app came.
     expect(await paintedBanner(page)).toBe('/demo/banner-1.svg');
-    await chunk.release();
+    expect(asked).toEqual(['slideshow']);
+    expect(scripts.held()).toBeGreaterThan(0);
+    await scripts.release();
     await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('#app .mv-swiper__img[src="/demo/banner-1.svg"]').count()).toBeGreaterThan(0);
     expect([...asked].sort()).toEqual([...FIRST_REQUESTS].sort());
+  });
+
+  it('as a plain static host serves it to a signed-in learner, asks for the banners once', async () => {
+    const page = await returningPage();
+    const built = await (await page.context().request.get('/index.html')).text();
+    await answerHomeAsBuilt(page, built);
+    const { token } = await demoUser(page.context().request, SIGNED_IN);
+    await page.addInitScript((session) => localStorage.setItem('mirevo:token', JSON.stringify({ v: session })), token);
+    const tokens: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === API_CATALOGUE.slideshow.path) tokens.push(request.headers().token);
+    });
+    await page.goto('/');
+    await waitForStack(page);
+    await expect.poll(() => page.locator('#app .mv-swiper__img').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.__mirevo!.store.get('userinfo') !== undefined)).toBe(true);
+    expect(tokens).toEqual([token]);
   });
 
   it('as a plain static host serves it, opens the home while the banners’ reply is still on its way', async () => {
