@@ -135,43 +135,50 @@ function painted(picture: HTMLImageElement): Promise<unknown> {
       return;
     }
     decoded.catch(resolve);
-    // The frame that drew it is known only once its paint is reported.
-    const observer = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) return;
-      observer.disconnect();
-      resolve(undefined);
-    });
-    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    // The frame that drew it is known only once its paint is reported. Later reports, until
+    // the browser ends them at the first input, find it settled.
+    new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) resolve(undefined);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
 }
 
-/** The box's picture: the one it holds already, else `image`. */
-function drawBanner(box: Element, image: string): HTMLImageElement {
+/** The box's picture: the one it holds, else one of `image` when there is one. */
+function drawBanner(box: Element, image: string): HTMLImageElement | null {
   let picture = box.querySelector('img');
-  if (!picture) box.append((picture = Object.assign(new Image(), { alt: '', fetchPriority: 'high', src: image })));
+  if (!picture && image)
+    box.append((picture = Object.assign(new Image(), { alt: '', fetchPriority: 'high', src: image })));
   return picture;
 }
 
+/**
+ * The banner to show first: the one the box holds, the one last shown, or the first of the
+ * banners asked for, by the page itself before this script came or by the app now.
+ */
+function firstImage(box: Element): Promise<string> {
+  const stored = app.store.get('homeBanner');
+  if (stored || box.querySelector('img')) return Promise.resolve(stored ?? '');
+  // The page draws the first of the banners it asked for as they come; the app starts once
+  // that is painted, its own request for them taking up the page's reply.
+  const sent = window.__mirevoSentAhead;
+  if (sent) return sent.reply.then(() => '');
+  app.begin();
+  return app.client.sendAhead(serviceCall('slideshow', BANNERS)).then((reply) => firstBanner(reply.body));
+}
+
 // The home's first banner is the largest thing on its first screen: the app does its work,
-// which would hold that paint back, once it is painted. The page may have come with it, or
-// drawn it from the banners it asked for before this script came; else the banner is the
-// one last shown, or the first of the banners asked for at once.
-// Gone with the first paint on any other route.
+// which would hold that paint back, once it is painted. The first paint is gone on any
+// other route.
 const bannerBox = document.querySelector(`#${FIRST_PAINT_ID} .home-banner`);
-const stored = app.store.get('homeBanner');
 if (!bannerBox) {
   open();
-} else if (stored || bannerBox.querySelector('img')) {
-  void painted(drawBanner(bannerBox, stored ?? '')).then(open);
 } else {
-  app.begin();
   // A slow reply must not keep the app from opening: past its wait, the app draws the banner.
   setTimeout(open, 2 * PAINT_WAIT_MS);
-  void app.client
-    .sendAhead(serviceCall('slideshow', BANNERS))
-    .then((reply) => {
-      const image = firstBanner(reply.body);
-      return image && painted(drawBanner(bannerBox, image));
+  void firstImage(bannerBox)
+    .then((image) => {
+      const picture = drawBanner(bannerBox, image);
+      return picture && painted(picture);
     })
     .then(open, open);
 }
