@@ -108,6 +108,8 @@ function open(): void {
     if (document.visibilityState === 'visible') app.show();
     else app.hide();
   });
+  // Not before: its registration fetches a chunk, which must not hold the first paint back.
+  registerServiceWorker();
   void app.start().then(() => {
     app.show();
     // What the next screens need, so a tap does not wait for it. A failure is only a miss:
@@ -127,19 +129,18 @@ const PAINT_WAIT_MS = 300;
 function painted(picture: HTMLImageElement): Promise<unknown> {
   return new Promise((resolve) => {
     setTimeout(resolve, PAINT_WAIT_MS);
-    // Rejected for a picture that failed, also one that failed before it was handed in.
-    const decoded = picture.decode();
-    if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-      // No paint timing to read: the frame after the picture is ready.
-      decoded.then(() => requestAnimationFrame(() => setTimeout(resolve)), resolve);
-      return;
+    // The frame that drew it is known where the browser reports its paint; elsewhere it is
+    // taken to be the frame after the picture is ready. A picture that failed, also before
+    // it was handed in, settles it at once.
+    const reported = PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+    picture.decode().then(() => reported || requestAnimationFrame(() => setTimeout(resolve)), resolve);
+    // Later reports, until the browser ends them at the first input, find it settled.
+    if (reported) {
+      new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture))
+          resolve(undefined);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     }
-    decoded.catch(resolve);
-    // The frame that drew it is known only once its paint is reported. Later reports, until
-    // the browser ends them at the first input, find it settled.
-    new PerformanceObserver((list) => {
-      if (list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)) resolve(undefined);
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
 }
 
@@ -184,4 +185,3 @@ if (!bannerBox) {
 }
 
 reopenOnMissingChunk(import.meta.url);
-registerServiceWorker();

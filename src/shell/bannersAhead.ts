@@ -86,7 +86,7 @@ function sendBannersAhead(settings: AheadSettings): void {
     const reply = fetch(url, { method, headers, body }).then((response) =>
       response.text().then((text) => ({ status: response.status, text })),
     );
-    // In the form the web platform compares its requests in (sentForm).
+    // In the form the web platform compares its requests in (SentAhead).
     const request = JSON.stringify([url, method, [...new Headers(headers)], body]);
     window[settings.published] = { request, reply };
     reply

@@ -42,7 +42,10 @@ function failure(call: string, error: unknown, timedOut: boolean): PlatformError
   return { errMsg: `${call}:fail ${reason}` };
 }
 
-/** Runs `run` with a signal that aborts after `timeoutMs`; a fetch that found no network is told to `noNetwork`. */
+/**
+ * Runs `run` with a signal that aborts after `timeoutMs`, and fails as a time-out then, also
+ * for a wait that the signal does not end; a fetch that found no network is told to `noNetwork`.
+ */
 export async function timed<T>(
   call: string,
   timeoutMs: number | undefined,
@@ -53,7 +56,10 @@ export async function timed<T>(
   // Only the time-out aborts it.
   const timer = setTimeout(() => controller.abort(), timeoutMs ?? DEFAULT_NETWORK_TIMEOUT_MS);
   try {
-    return await run(controller.signal);
+    return await new Promise<T>((resolve, reject) => {
+      controller.signal.addEventListener('abort', reject);
+      run(controller.signal).then(resolve, reject);
+    });
   } catch (error) {
     const timedOut = controller.signal.aborted;
     // fetch rejects with a TypeError, and only then, when no answer could be had at all.
@@ -64,13 +70,9 @@ export async function timed<T>(
   }
 }
 
-/** A request as fetch sends it: the JSON text of its address, method, headers (as fetch lists them) and body. */
-export function sentForm(url: string, method: string, headers: Headers, body?: string): string {
-  return JSON.stringify([url, method, [...headers], body]);
-}
-
-/** A request the page sent before the entry came, in its `sentForm`, and its reply. */
+/** A request the page sent before the entry came, and its reply. */
 export interface SentAhead {
+  /** The request as fetch sent it: the JSON text of its address, method, headers (as fetch lists them) and body. */
   request: string;
   reply: Promise<{ status: number; text: string }>;
 }
@@ -113,13 +115,9 @@ export function createWebHttp(noNetwork?: () => void): Pick<HttpPlatform, 'reque
             if (!headers.has('content-type')) headers.set('content-type', 'application/json');
           }
           const sent = window.__mirevoSentAhead;
-          if (sent?.request === sentForm(url, req.method, headers, body)) {
+          if (sent?.request === JSON.stringify([url, req.method, [...headers], body])) {
             window.__mirevoSentAhead = undefined;
-            // A wait the time-out ends fails as a time-out, whatever it is rejected with.
-            const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
-              signal.addEventListener('abort', reject);
-              sent.reply.then(resolve, reject);
-            });
+            const { status, text } = await sent.reply;
             return { status, body: parseJson(text) };
           }
           const response = await fetch(url, { method: req.method, headers, body, signal });
