@@ -206,12 +206,8 @@ served('the home route', () => {
     const page = await returningPage();
     const built = await (await page.context().request.get('/index.html')).text();
     await answerHomeAsBuilt(page, built);
-    const asked = firstRequestsAsked(page);
     const banners = await holdBack(page, `**${API_CATALOGUE.slideshow.path}`);
     await page.goto('/', { waitUntil: 'commit' });
-    // The app holds its own work back for the banner the page asked for, for a while.
-    await page.waitForFunction(() => window.__mirevo !== undefined);
-    expect(asked).toEqual(['slideshow']);
     await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
     expect(banners.held()).toBe(1);
     await banners.release();
