@@ -89,31 +89,54 @@ function inlineSources(indexHtml: string | undefined, inline: RegExp): string[] 
   return [...indexHtml.matchAll(inline)].map(([, text]) => hashSource(text ?? ''));
 }
 
+interface StarterSettings {
+  entry: string;
+  chunks: string[];
+  waitMs: number;
+}
+
 /**
- * The script that starts the home page's scripts once its first banner has been painted, has
- * failed, or has kept them waiting HOME_SCRIPTS_WAIT_MS: fetched and run beside it, they
- * would hold that paint back on a slow phone. The entry then finds the home's chunks asked for.
+ * Starts the home page's scripts once its first banner has been painted, has failed, or has
+ * kept them waiting `waitMs`: fetched and run beside it, they would hold that paint back on
+ * a slow phone. The entry then finds the home's chunks asked for. It runs in the page as its
+ * own text, so it uses nothing from outside but its settings.
  */
-function homeStarter(entry: string, chunks: string[]): string {
-  const preload = (href: string) => `preload(${JSON.stringify(href)});`;
-  return [
-    'const picture=document.querySelector("#first-paint .home-banner img");',
-    'let started=false;',
+function startHomeScripts({ entry, chunks, waitMs }: StarterSettings): void {
+  const picture = document.querySelector<HTMLImageElement>('#first-paint .home-banner img');
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
     // As the entry's chunk loader asks for them (crossorigin), so it takes them up.
-    'const preload=(href)=>{const link=document.createElement("link");link.rel="modulepreload";link.crossOrigin="";link.href=href;document.head.append(link)};',
-    'const start=()=>{if(started)return;started=true;',
-    ...chunks.map(preload),
-    'const script=document.createElement("script");script.type="module";script.crossOrigin="";',
-    `script.src=${JSON.stringify(entry)};document.head.append(script)};`,
-    `setTimeout(start,${HOME_SCRIPTS_WAIT_MS});`,
-    'if(!picture)start();',
-    'else if(PerformanceObserver.supportedEntryTypes.includes("largest-contentful-paint")){',
-    'picture.addEventListener("error",start);',
-    'new PerformanceObserver((list,observer)=>{if(list.getEntries().some((entry)=>entry.element===picture)){observer.disconnect();start()}})',
-    '.observe({type:"largest-contentful-paint",buffered:true})}',
+    for (const href of chunks) {
+      document.head.append(
+        Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }),
+      );
+    }
+    document.head.append(
+      Object.assign(document.createElement('script'), { type: 'module', crossOrigin: '', src: entry }),
+    );
+  };
+  setTimeout(start, waitMs);
+  if (!picture) {
+    start();
+  } else if (PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+    picture.addEventListener('error', start);
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((painted) => (painted as LargestContentfulPaint).element === picture)) return;
+      observer.disconnect();
+      start();
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } else {
     // No paint timing to read: the frame after the picture is ready.
-    'else picture.decode().then(()=>requestAnimationFrame(()=>setTimeout(start)),start);',
-  ].join('');
+    picture.decode().then(() => requestAnimationFrame(() => setTimeout(start)), start);
+  }
+}
+
+/** The home page's starter script, with the build's entry and the home's chunks. */
+function homeStarter(entry: string, chunks: string[]): string {
+  const settings: StarterSettings = { entry, chunks, waitMs: HOME_SCRIPTS_WAIT_MS };
+  return `(${startHomeScripts.toString()})(${JSON.stringify(settings)})`;
 }
 
 /**
