@@ -5,7 +5,7 @@ import type { ClockPlatform, Platform, UiPlatform } from './platform/platform.ts
 import { homeFirstRequests, storeHomeLaunch } from './pages/index/firstRequests.ts';
 import { createApi, OperationTable, type Api } from './requestFn/api.ts';
 import { Navigator, type PageEntry } from './router/navigator.ts';
-import { parseAddress } from './router/query.ts';
+import { parseAddress, type ParsedUrl } from './router/query.ts';
 import { findRoute, loadRouteTable } from './router/routeLookup.ts';
 import { HOME_ROUTE, type RouteDef, type RoutePath } from './router/routes.ts';
 import { Screen, type AnyScreen, type ScreenClass, type ScreenContext } from './screen.ts';
@@ -120,6 +120,12 @@ export class App {
 
   #begun = false;
 
+  /** The route the platform was opened at, the home when it names none. */
+  #firstRoute(): ParsedUrl {
+    const address = this.platform.navigation.initialUrl();
+    return address ? parseAddress(address) : { path: HOME_ROUTE, params: {} };
+  }
+
   /**
    * Launches and, when the first route is the home, asks for its data, while its code is
    * still on the way. Once per start; `start` runs it unless it ran already.
@@ -128,8 +134,7 @@ export class App {
     if (this.#begun) return;
     this.#begun = true;
     this.launch();
-    const address = this.platform.navigation.initialUrl();
-    const first = address ? parseAddress(address) : { path: HOME_ROUTE, params: {} };
+    const first = this.#firstRoute();
     if (first.path === HOME_ROUTE && this.#screens[HOME_ROUTE]) {
       storeHomeLaunch(this.store, first.params, this.platform.runtime.privacyAccepted());
       for (const call of homeFirstRequests(this.store)) void this.client.sendAhead(call);
@@ -146,7 +151,8 @@ export class App {
     if (address && (restored.length > 0 || !findRoute(parseAddress(address).path))) {
       await loadRouteTable().catch((error: unknown) => this.log('route table', error));
     }
-    const first = address ? parseAddress(address) : { path: HOME_ROUTE, params: {} };
+    // Read again: the route table, once loaded, names the route's parameters.
+    const first = this.#firstRoute();
     const beneath = restored.map(parseAddress);
     const opened = address ? await this.nav.restore(first, beneath) : false;
     if (!opened) await this.nav.relaunch(HOME_ROUTE);
