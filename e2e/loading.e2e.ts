@@ -48,13 +48,15 @@ async function holdBack(page: Page, pattern: string | RegExp) {
   };
 }
 
-/** Answers the home's address with `built`, the page as the build wrote it, as a plain static host would. */
-async function answerHomeAsBuilt(page: Page, built: string): Promise<void> {
+/** Answers the home's address with the page as the build wrote it, as a plain static host would; gives that page. */
+async function answerHomeAsBuilt(page: Page): Promise<string> {
+  const built = await (await page.context().request.get('/index.html')).text();
   await page.route(/\/(?:pages\/index\/index)?(?:\?.*)?$/, (route) =>
     route.request().resourceType() === 'document'
       ? route.fulfill({ body: built, contentType: 'text/html' })
       : route.continue(),
   );
+  return built;
 }
 
 /** The home's first requests as the page sends them, by operation name, as they leave. */
@@ -168,9 +170,7 @@ served('the home route', () => {
 
   it('as a plain static host serves it, paints the first banner while the entry itself is held back, asking nothing twice', async () => {
     const page = await returningPage();
-    const built = await (await page.context().request.get('/index.html')).text();
-    expect(built).toContain('<div class="home-banner"></div>');
-    await answerHomeAsBuilt(page, built);
+    expect(await answerHomeAsBuilt(page)).toContain('<div class="home-banner"></div>');
     const asked = firstRequestsAsked(page);
     const scripts = await holdBack(page, /\/assets\/[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
@@ -187,8 +187,7 @@ served('the home route', () => {
 
   it('as a plain static host serves it to a signed-in learner, asks for the banners once', async () => {
     const page = await returningPage();
-    const built = await (await page.context().request.get('/index.html')).text();
-    await answerHomeAsBuilt(page, built);
+    await answerHomeAsBuilt(page);
     const { token } = await demoUser(page.context().request, SIGNED_IN);
     await page.addInitScript((session) => localStorage.setItem('mirevo:token', JSON.stringify({ v: session })), token);
     const tokens: (string | undefined)[] = [];
@@ -204,8 +203,7 @@ served('the home route', () => {
 
   it('as a plain static host serves it, opens the home while the banners’ reply is still on its way', async () => {
     const page = await returningPage();
-    const built = await (await page.context().request.get('/index.html')).text();
-    await answerHomeAsBuilt(page, built);
+    await answerHomeAsBuilt(page);
     const banners = await holdBack(page, `**${API_CATALOGUE.slideshow.path}`);
     await page.goto('/', { waitUntil: 'commit' });
     await expect.poll(() => page.locator('#app .home-course').count()).toBeGreaterThan(0);
@@ -226,8 +224,7 @@ served('the home route', () => {
     const shown = banners.data[0]!.image;
 
     // As the service worker answers a later visit: the page as built, without the banner.
-    const built = await (await page.context().request.get('/index.html')).text();
-    await answerHomeAsBuilt(page, built);
+    await answerHomeAsBuilt(page);
     let asked = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === API_CATALOGUE.slideshow.path) asked++;
