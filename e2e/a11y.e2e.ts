@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { ROUTES, isRoutePath } from '../src/router/routeTable.ts';
 import type { RoutePath } from '../src/router/routes.ts';
 import { answerFirstRun, appPerTest, demoUser, screenshot, stackOf, waitForStack } from './app.ts';
-import { seriousFindings } from './axe.ts';
+import { lowContrastOverPictures, seriousFindings } from './axe.ts';
 
 const app = appPerTest();
 const road = inject('courseService') ? describe : describe.skip;
@@ -266,11 +266,12 @@ describe('the route table', () => {
 
 road('every route', () => {
   it.each(VISITS.map((visit) => [`${visit.route}${visit.opens ? `, ${visit.opens}` : visit.address}`, visit] as const))(
-    '%s: no serious axe finding, every tap target 44 px',
+    '%s: no serious axe finding, text legible over its pictures, every tap target 44 px',
     async (_, visit) => {
       const page = await arrive(visit);
       await screenshot(page, `a11y-${VISITS.indexOf(visit)}-${visit.route.split('/').at(-1)}`);
       expect.soft(await seriousFindings(page)).toEqual([]);
+      expect.soft(await lowContrastOverPictures(page)).toEqual([]);
       expect.soft(await smallTargets(page)).toEqual([]);
     },
   );
