@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
+import { inlineScript } from '../src/shell/inlineScript.ts';
 import { fail } from './envelope.ts';
 import { sendStored } from './storage/serve.ts';
 import type { FileStorage } from './storage/fileStorage.ts';
@@ -136,7 +137,7 @@ function startHomeScripts({ entry, chunks, waitMs }: StarterSettings): void {
 /** The home page's starter script, with the build's entry and the home's chunks. */
 function homeStarter(entry: string, chunks: string[]): string {
   const settings: StarterSettings = { entry, chunks, waitMs: HOME_SCRIPTS_WAIT_MS };
-  return `(${startHomeScripts.toString()})(${JSON.stringify(settings)})`;
+  return inlineScript(startHomeScripts, settings);
 }
 
 /**

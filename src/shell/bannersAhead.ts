@@ -15,6 +15,7 @@ import { HOME_ROUTE } from '../router/routes.ts';
 import type { StoreKey } from '../utils/store.ts';
 import { SERVER_META, SERVER_SETTING } from './serverSetting.ts';
 import { FIRST_PAINT_ID } from './firstPaint.ts';
+import { inlineScript } from './inlineScript.ts';
 
 /** What the page's script is written with: the app's own names, fixed at build time. */
 interface AheadSettings {
@@ -131,5 +132,5 @@ export function bannersAheadScript(): string {
     box: `#${FIRST_PAINT_ID} .home-banner`,
     published: SENT_AHEAD,
   };
-  return `(${sendBannersAhead.toString()})(${JSON.stringify(settings)})`;
+  return inlineScript(sendBannersAhead, settings);
 }
