@@ -7,7 +7,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
-import { inlineScript } from '../src/shell/inlineScript.ts';
+import { inlineScript } from './pageScript.ts';
 import { fail } from './envelope.ts';
 import { sendStored } from './storage/serve.ts';
 import type { FileStorage } from './storage/fileStorage.ts';
