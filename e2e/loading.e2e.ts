@@ -265,3 +265,80 @@ served('the home route', () => {
     expect(stylesheets.filter((file) => /^\/assets\/index-[^/]+\.css$/.test(file))).toEqual([]);
   });
 });
+
+/** The box of the layer's picture once it has loaded, while every script is held back. */
+async function layerPicture(page: Page): Promise<{ src: string | null; box: unknown }> {
+  const picture = page.locator('#route-paint img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  return { src: await picture.getAttribute('src'), box: await picture.boundingBox() };
+}
+
+served('a route’s page from the service', () => {
+  it.each([
+    {
+      screen: 'course details',
+      address: '/pagesB/details/details?id=1&index=0',
+      picture: '.mv-swiper__img',
+      operation: 'Course_details' as const,
+      signedIn: false,
+    },
+    {
+      screen: 'payment',
+      address: '/pagesA/payment/payment?goodsId=1&orderType=1&flag=0&couponId=',
+      picture: '.payment-goods__picture',
+      operation: 'orderbefore' as const,
+      signedIn: true,
+    },
+  ])(
+    '$screen: paints its first picture before any script has run, then gives way to the app, which shows it in the same place',
+    async ({ address, picture, operation, signedIn }) => {
+      const page = await returningPage();
+      if (signedIn) {
+        const { token } = await demoUser(page.context().request, SIGNED_IN);
+        await page.addInitScript(
+          (session) => localStorage.setItem('mirevo:token', JSON.stringify({ v: session })),
+          token,
+        );
+      }
+      let asked = 0;
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === API_CATALOGUE[operation].path) asked++;
+      });
+      const scripts = await holdBack(page, /\.js$/);
+      await page.goto(address, { waitUntil: 'commit' });
+      const drawn = await layerPicture(page);
+      const title = await page.locator('#route-paint .titlebar__title').textContent();
+      expect(title).not.toBe('');
+
+      await scripts.release();
+      await waitForStack(page);
+      const shown = page.locator(`#app section.page--active ${picture}`);
+      await expect.poll(() => page.locator('#route-paint').count()).toBe(0);
+      expect(await shown.getAttribute('src')).toBe(drawn.src);
+      expect(await shown.boundingBox()).toEqual(drawn.box);
+      await expect.poll(() => page.locator('#app section.page--active .titlebar__title').textContent()).toBe(title);
+      expect(asked).toBe(1);
+    },
+  );
+
+  it('goes as soon as the app shows another route, as it does a signed-out learner’s payment', async () => {
+    const page = await returningPage();
+    await page.goto('/pagesA/payment/payment?goodsId=1&orderType=1&flag=0&couponId=');
+    await expect.poll(() => page.locator('#app section.page--active[data-route="/pages/login/login"]').count()).toBe(1);
+    // Not at its time-out: the route it was drawn for is not the one shown.
+    expect(await page.locator('#route-paint').count()).toBe(0);
+  });
+
+  it('is not drawn where the address names nothing to draw', async () => {
+    const request = (await returningPage()).context().request;
+    for (const address of [
+      '/pagesB/details/details?id=999999&index=0',
+      '/pagesB/details/details?id=x&index=0',
+      '/pagesA/payment/payment?goodsId=1&orderType=2&flag=0&couponId=',
+    ]) {
+      const html = await (await request.get(address)).text();
+      expect(html, address).not.toContain('id="route-paint"');
+      expect(html, address).toMatch(/<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>/);
+    }
+  });
+});

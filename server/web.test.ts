@@ -145,6 +145,74 @@ describe('the web build', () => {
     expect(other).not.toContain(ahead);
   });
 
+  it('draws a course’s first picture over its details and payment pages, where the page can show it before any script', async () => {
+    const index = INDEX.replace('</html>', '<body><div id="app"></div></body></html>');
+    const root = webRoot(index);
+    mkdirSync(path.join(root, '.vite'));
+    const views = {
+      'src/pagesB/details/details.view.tsx': 'details',
+      'src/pagesA/payment/payment.view.tsx': 'payment',
+    };
+    const manifest: Record<string, unknown> = {
+      'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true },
+    };
+    for (const [key, name] of Object.entries(views)) {
+      manifest[key] = { file: `assets/${name}.view-1.js`, imports: ['index.html'], css: [`assets/${name}-2.css`] };
+      writeFileSync(path.join(root, 'assets', `${name}-2.css`), `.${name}{display:flex}`);
+    }
+    writeFileSync(path.join(root, '.vite', 'manifest.json'), JSON.stringify(manifest));
+    const { app, db } = await build({ webRoot: root, seeded: true });
+    await db
+      .updateTable('items')
+      .set({ title: '<b>"一建"&</b>', image: '/demo/a.svg?x=1&y=2' })
+      .where('id', '=', 1)
+      .execute();
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+    const cases = [
+      { url: '/pagesB/details/details?id=1&index=0', view: 'details', picture: 'mv-swiper__img' },
+      {
+        url: '/pagesA/payment/payment?goodsId=1&orderType=1&flag=0&couponId=',
+        view: 'payment',
+        picture: 'payment-goods__picture',
+      },
+    ];
+    for (const { url, view, picture } of cases) {
+      const response = await app.inject({ method: 'GET', url });
+      const page = response.body;
+      expect(page, url).toContain(`<img class="${picture}" src="/demo/a.svg?x=1&#38;y=2"`);
+      expect(page, url).toContain(
+        '<link rel="preload" as="image" href="/demo/a.svg?x=1&#38;y=2" fetchpriority="high">',
+      );
+      expect(page, url).not.toContain('<b>');
+      // Only the picture is asked for before it is painted: the page's script starts the rest.
+      expect(page.replace(/<script type="module">[\s\S]*?<\/script>/, ''), url).not.toMatch(
+        /<script[^>]* src=|rel="(?:modulepreload|stylesheet)"|as="style"/,
+      );
+      const starter = /<script type="module">([\s\S]+?)<\/script>/.exec(page)?.[1] ?? '';
+      expect(starter, url).toContain(`"/assets/${view}.view-1.js"`);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
+      expect(style, url).toBe(`.${view}{display:flex}`);
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy, url).toContain(hash(starter));
+      expect(policy, url).toContain(hash(style));
+    }
+    const details = (await app.inject({ method: 'GET', url: cases[0]!.url })).body;
+    expect(details).toContain('<h1 class="titlebar__title">&#60;b&#62;&#34;一建&#34;&#38;&#60;/b&#62;</h1>');
+
+    // Nothing to draw: the route's page as it comes without.
+    for (const url of [
+      '/pagesB/details/details?id=999999&index=0',
+      '/pagesB/details/details?id=1%20OR%201&index=0',
+      '/pagesA/payment/payment?goodsId=1&orderType=1&flag=2&couponId=',
+      '/pagesA/payment/payment?goodsId=1&orderType=2&flag=0&couponId=',
+    ]) {
+      const page = (await app.inject({ method: 'GET', url })).body;
+      expect(page, url).not.toContain('route-paint');
+      expect(page, url).toContain('<script type="module" src="/assets/index-Ab12Cd34.js"></script>');
+    }
+  });
+
   it('keeps answering unknown addresses with 404', async () => {
     const { app } = await build({ webRoot: webRoot() });
     expect((await app.inject({ method: 'GET', url: '/assets/missing-00000000.js' })).statusCode).toBe(404);

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { inlineScript } from './pageScript.ts';
 import { fail } from './envelope.ts';
+import { PAINTED_ROUTES, ROUTE_PAINT_ID, escapeAttribute, routePainter, type RoutePaint } from './routePaint.ts';
 import { sendStored } from './storage/serve.ts';
 import type { FileStorage } from './storage/fileStorage.ts';
 
@@ -31,11 +32,13 @@ const BANNERS_AHEAD = /<!--banners-ahead-->[\s\S]*?<!--\/banners-ahead-->\s*/;
 const BANNER_KEPT_MS = 10_000;
 // Long enough for a banner that has arrived to be painted, short enough not to matter to the
 // scripts should it not be.
-const HOME_SCRIPTS_WAIT_MS = 300;
+const PAGE_SCRIPTS_WAIT_MS = 300;
 const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>/;
 const FIRST_SCREEN = /<!--first-screen-->([\s\S]*?)<!--\/first-screen-->/;
 const MODULE_PRELOAD = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)">/g;
 const BANNER_BOX = '<div class="home-banner"></div>';
+const HOME_PICTURE = '#first-paint .home-banner img';
+const APP_ROOT = '<div id="app"></div>';
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
 // What the entry loads before the first route other than the home: the table of the
@@ -93,22 +96,35 @@ function inlineSources(indexHtml: string | undefined, inline: RegExp): string[] 
 interface StarterSettings {
   entry: string;
   chunks: string[];
+  /** Stylesheets the chunks' loader applies, asked for beside them. */
+  styles: string[];
+  /** The page's picture the scripts wait for. */
+  picture: string;
   waitMs: number;
+  /** A layer drawn over the app, removed once the app shows its picture (`routePaint.ts`). */
+  layer?: { id: string; mostMs: number };
 }
 
 /**
- * Starts the home page's scripts once its first banner has been painted, has failed, or has
- * kept them waiting `waitMs`: fetched and run beside it, they would hold that paint back on
- * a slow phone. The entry then finds the home's chunks asked for. It runs in the page as its
+ * Starts the page's scripts once its picture has been painted, has failed, or has kept them
+ * waiting `waitMs`: fetched and run beside it, they would hold that paint back on a slow
+ * phone. The entry then finds the route's chunks asked for. A layer drawn over the app goes
+ * once the app's current page shows that picture or is another route's, at the first touch
+ * or key, or after `mostMs`, so it never stands for long over what the app shows. It runs in the page as its
  * own text, so it uses nothing from outside but its settings.
  */
-function startHomeScripts({ entry, chunks, waitMs }: StarterSettings): void {
-  const picture = document.querySelector<HTMLImageElement>('#first-paint .home-banner img');
+function startPageScripts({ entry, chunks, styles, picture: pictureAt, waitMs, layer }: StarterSettings): void {
+  const picture = document.querySelector<HTMLImageElement>(pictureAt);
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
     // As the entry's chunk loader asks for them (crossorigin), so it takes them up.
+    for (const href of styles) {
+      document.head.append(
+        Object.assign(document.createElement('link'), { rel: 'preload', as: 'style', crossOrigin: '', href }),
+      );
+    }
     for (const href of chunks) {
       document.head.append(
         Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }),
@@ -132,16 +148,49 @@ function startHomeScripts({ entry, chunks, waitMs }: StarterSettings): void {
     // No paint timing to read: the frame after the picture is ready.
     picture.decode().then(() => requestAnimationFrame(() => setTimeout(start)), start);
   }
+
+  const drawn = layer && document.getElementById(layer.id);
+  const root = document.getElementById('app');
+  if (!layer || !drawn || !root) return;
+  const shown = picture?.src;
+
+  const remove = () => {
+    drawn.remove();
+    watching.disconnect();
+    document.removeEventListener('load', check, true);
+    removeEventListener('pointerdown', remove, true);
+    removeEventListener('keydown', remove, true);
+  };
+  const route = drawn.querySelector('[data-route]')?.getAttribute('data-route');
+  const check = () => {
+    const page = root.querySelector('.page--active');
+    // The app went elsewhere (to sign in, say): the layer is of no use there.
+    if (page && page.getAttribute('data-route') !== route) {
+      remove();
+      return;
+    }
+    for (const image of page?.querySelectorAll('img') ?? []) {
+      if (image.src !== shown || !image.complete || image.naturalWidth === 0) continue;
+      image.decode().then(remove, remove);
+      return;
+    }
+  };
+  const watching = new MutationObserver(check);
+  watching.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['src', 'class'] });
+  // A picture's load does not bubble; seen on its way down.
+  document.addEventListener('load', check, true);
+  addEventListener('pointerdown', remove, true);
+  addEventListener('keydown', remove, true);
+  setTimeout(remove, layer.mostMs);
 }
 
-/** The home page's starter script, with the build's entry and the home's chunks. */
-function homeStarter(entry: string, chunks: string[]): string {
-  const settings: StarterSettings = { entry, chunks, waitMs: HOME_SCRIPTS_WAIT_MS };
-  return inlineScript(startHomeScripts, settings);
+/** The text of a page's starter script. */
+function starterScript(settings: StarterSettings): string {
+  return inlineScript(startPageScripts, settings);
 }
 
 /**
- * The build's home page with its entry and the home's chunks started by `homeStarter`, and
+ * The build's home page with its entry and the home's chunks started by its starter, and
  * that script, or undefined when the page is not as the build writes it.
  */
 function homePage(indexHtml: string): { html: string; starter: string } | undefined {
@@ -149,7 +198,13 @@ function homePage(indexHtml: string): { html: string; starter: string } | undefi
   const firstScreen = FIRST_SCREEN.exec(indexHtml);
   if (!entry?.[1] || !firstScreen) return undefined;
   const chunks = [...(firstScreen[1] ?? '').matchAll(MODULE_PRELOAD)].map(([, href]) => href ?? '');
-  const starter = homeStarter(entry[1], chunks);
+  const starter = starterScript({
+    entry: entry[1],
+    chunks,
+    styles: [],
+    picture: HOME_PICTURE,
+    waitMs: PAGE_SCRIPTS_WAIT_MS,
+  });
   const html = indexHtml
     .replace(BANNERS_AHEAD, '')
     .replace(firstScreen[0], firstScreen[0].replace(MODULE_PRELOAD, ''))
@@ -179,6 +234,7 @@ function cacheHeaders(
 export async function registerWeb(app: FastifyInstance, { dataDir, storage, webRoot }: WebOptions): Promise<void> {
   const indexHtml = builtIndex(webRoot);
   const home = indexHtml === undefined ? undefined : homePage(indexHtml);
+  const routes = indexHtml === undefined || webRoot === undefined ? undefined : routePages(indexHtml, webRoot);
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -202,8 +258,13 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
             ...CONTENT_SECURITY_POLICY['script-src'],
             ...inlineSources(indexHtml, INLINE_SCRIPT),
             ...(home ? [hashSource(home.starter)] : []),
+            ...[...(routes?.painted.values() ?? [])].map(({ starter }) => hashSource(starter)),
           ],
-          'style-src': [...CONTENT_SECURITY_POLICY['style-src'], ...inlineSources(indexHtml, INLINE_STYLE)],
+          'style-src': [
+            ...CONTENT_SECURITY_POLICY['style-src'],
+            ...inlineSources(indexHtml, INLINE_STYLE),
+            ...[...(routes?.painted.values() ?? [])].map(({ style }) => hashSource(style)),
+          ],
           // A video lesson plays from the bucket's presigned address when the files are kept in one.
           'media-src': [...CONTENT_SECURITY_POLICY['media-src'], ...storage.outsideOrigins],
         },
@@ -213,7 +274,7 @@ export async function registerWeb(app: FastifyInstance, { dataDir, storage, webR
       // The app may be pointed at a course service on another origin and show its pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
-    await registerFiles(files, { dataDir, storage, webRoot }, indexHtml, home?.html);
+    await registerFiles(files, { dataDir, storage, webRoot }, indexHtml, home?.html, routes);
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -230,6 +291,7 @@ async function registerFiles(
   { dataDir, storage, webRoot }: WebOptions,
   indexHtml: string | undefined,
   homeHtml: string | undefined,
+  routes: RoutePages | undefined,
 ): Promise<void> {
   // Answered from the storage, wherever it keeps them, so a picture's address stays the same.
   files.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
@@ -244,19 +306,23 @@ async function registerFiles(
     index: false,
   });
 
-  if (webRoot === undefined || indexHtml === undefined) return;
-  const withoutHome = indexHtml.replace(HOME_ONLY, '');
-  const otherPages = withoutHome === indexHtml ? undefined : withoutHome;
-  const routePages = withRouteFiles(withoutHome, webRoot);
+  if (webRoot === undefined || indexHtml === undefined || routes === undefined) return;
   const banner = firstBanner(files);
+  const paintFor = routePainter(files);
   // What this service adds to the build's index.html, or undefined where it adds nothing.
-  const page = async (pathname: string): Promise<string | undefined> => {
-    if (!HOME_ADDRESSES.has(pathname)) return routePages.get(pathname) ?? otherPages;
+  const page = async (url: string): Promise<string | undefined> => {
+    const [pathname = '', query = ''] = url.split('?', 2);
+    if (!HOME_ADDRESSES.has(pathname)) {
+      const painted = routes.painted.get(pathname);
+      const paint = painted && (await paintFor(pathname, query));
+      if (painted && paint) return withRoutePaint(painted, paint);
+      return routes.pages.get(pathname) ?? routes.other;
+    }
     const image = indexHtml.includes(BANNER_BOX) ? await banner() : undefined;
     return image ? withBanner(homeHtml ?? indexHtml, image) : undefined;
   };
   const answerPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const html = await page(request.url.split('?')[0] ?? '');
+    const html = await page(request.url);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     // As built, the file goes out compressed at build time.
     return html === undefined ? reply.sendFile('index.html') : reply.send(html);
@@ -279,24 +345,48 @@ async function registerFiles(
 type BuildManifest = Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>;
 
 /**
+ * A route whose page may come with a layer drawn: its page without the layer, with the
+ * view's stylesheets written in for the layer, and its starter.
+ */
+interface PaintedRoute {
+  html: string;
+  starter: string;
+  style: string;
+}
+
+interface RoutePages {
+  /** Each route's page with its files named. */
+  pages: Map<string, string>;
+  /** The page of a route the table does not know, when it differs from index.html. */
+  other: string | undefined;
+  painted: Map<string, PaintedRoute>;
+}
+
+// The longest a drawn layer stands over the app.
+const LAYER_MOST_MS = 3_000;
+
+/**
  * Each route's page with its view's chunks and stylesheets named, and what every route
  * other than the home loads first, so they load beside the entry instead of one after
  * another, at low priority, behind what the page needs first. The stylesheets are only
  * preloaded: applied by the page, they would hold its first paint back; the chunks'
  * loader applies them. Routes are found as the build names their views
- * (`src<route>.view.tsx`).
+ * (`src<route>.view.tsx`). A route this service can draw a layer for (`routePaint.ts`) gets
+ * its page also with a starter that asks for those files once the layer's picture is painted.
  */
-function withRouteFiles(html: string, webRoot: string): Map<string, string> {
-  const pages = new Map<string, string>();
+function routePages(indexHtml: string, webRoot: string): RoutePages {
+  const html = indexHtml.replace(HOME_ONLY, '');
+  const routes: RoutePages = { pages: new Map(), other: html === indexHtml ? undefined : html, painted: new Map() };
   const manifestFile = path.join(webRoot, '.vite', 'manifest.json');
-  if (!existsSync(manifestFile) || !html.includes('</head>')) return pages;
+  if (!existsSync(manifestFile) || !html.includes('</head>')) return routes;
   let manifest: BuildManifest;
   try {
     manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as BuildManifest;
   } catch {
     // Without it every route gets the page as built.
-    return pages;
+    return routes;
   }
+  const entry = ENTRY_SCRIPT.exec(html);
   const named = (file: string) => html.includes(`"/${file}"`);
   for (const key of Object.keys(manifest)) {
     const route = /^src(\/.+)\.view\.tsx$/.exec(key)?.[1];
@@ -312,18 +402,42 @@ function withRouteFiles(html: string, webRoot: string): Map<string, string> {
       for (const imported of chunk.imports ?? []) visit(imported);
     };
     for (const name of [...OTHER_ROUTES_FIRST, key]) visit(name);
+    const styleFiles = [...styles].filter((file) => !named(file)).map((file) => `/${file}`);
+    const scriptFiles = [...scripts].filter((file) => !named(file)).map((file) => `/${file}`);
     // Asked for as the chunks' loader asks (crossorigin), so it takes these up.
     const links = [
-      ...[...styles]
-        .filter((file) => !named(file))
-        .map((file) => `<link rel="preload" as="style" crossorigin href="/${file}" fetchpriority="low">`),
-      ...[...scripts]
-        .filter((file) => !named(file))
-        .map((file) => `<link rel="modulepreload" crossorigin href="/${file}" fetchpriority="low">`),
+      ...styleFiles.map((file) => `<link rel="preload" as="style" crossorigin href="${file}" fetchpriority="low">`),
+      ...scriptFiles.map((file) => `<link rel="modulepreload" crossorigin href="${file}" fetchpriority="low">`),
     ];
-    pages.set(route, html.replace('</head>', `  ${links.join('')}\n  </head>`));
+    routes.pages.set(route, html.replace('</head>', `  ${links.join('')}\n  </head>`));
+    if (entry?.[1] && PAINTED_ROUTES.includes(route)) {
+      const starter = starterScript({
+        entry: entry[1],
+        chunks: scriptFiles,
+        styles: styleFiles,
+        picture: `#${ROUTE_PAINT_ID} img`,
+        waitMs: PAGE_SCRIPTS_WAIT_MS,
+        layer: { id: ROUTE_PAINT_ID, mostMs: LAYER_MOST_MS },
+      });
+      const style = styleFiles.map((file) => readFileSync(path.join(webRoot, file), 'utf8')).join('\n');
+      routes.painted.set(route, {
+        html: html
+          .replace(entry[0], `<script type="module">${starter}</script>`)
+          .replace('</head>', `<style>${style}</style></head>`),
+        starter,
+        style,
+      });
+    }
   }
-  return pages;
+  return routes;
+}
+
+/**
+ * A route's page with the layer drawn after the app's root, and its picture asked for
+ * ahead of everything else: the scripts wait for its paint.
+ */
+function withRoutePaint({ html }: PaintedRoute, paint: RoutePaint): string {
+  return withPicturePreload(html, paint.picture).replace(APP_ROOT, `${APP_ROOT}${paint.html}`);
 }
 
 /**
@@ -350,8 +464,6 @@ function firstBanner(app: FastifyInstance): () => Promise<string | undefined> {
   };
 }
 
-const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-
 /** The page's scripts and module preloads asked for after its other files. */
 function lowPriorityScripts(html: string): string {
   return html.replace(
@@ -366,14 +478,18 @@ function lowPriorityScripts(html: string): string {
  */
 function withBanner(html: string, image: string): string {
   const src = escapeAttribute(image);
-  const preload = `<link rel="preload" as="image" href="${src}" fetchpriority="high">\n    `;
-  const headEnd = html.indexOf('</head>');
-  const firstScript = html.indexOf('<script');
-  const at = firstScript >= 0 && firstScript < headEnd ? firstScript : headEnd;
-  const preloaded = at < 0 ? html : `${html.slice(0, at)}${preload}${html.slice(at)}`;
   // That paint needs no script: the scripts give the network to the banner.
-  return lowPriorityScripts(preloaded).replace(
+  return lowPriorityScripts(withPicturePreload(html, image)).replace(
     BANNER_BOX,
     `<div class="home-banner"><img src="${src}" alt="" fetchpriority="high"></div>`,
   );
+}
+
+/** The page with `image` asked for at high priority before its first script. */
+function withPicturePreload(html: string, image: string): string {
+  const preload = `<link rel="preload" as="image" href="${escapeAttribute(image)}" fetchpriority="high">\n    `;
+  const headEnd = html.indexOf('</head>');
+  const firstScript = html.indexOf('<script');
+  const at = firstScript >= 0 && firstScript < headEnd ? firstScript : headEnd;
+  return at < 0 ? html : `${html.slice(0, at)}${preload}${html.slice(at)}`;
 }

@@ -1,0 +1,141 @@
+// What a route's page can show before any script has run, drawn by this service from the
+// public data the route's address names: the largest picture of the route's first screen,
+// in the elements and classes the route's view draws it with (the page carries the view's
+// stylesheets), under the title bar. The app knows nothing of it: the page's starter script
+// removes it once the app shows that picture itself (see `startPageScripts` in web.ts).
+
+import type { FastifyInstance } from 'fastify';
+import { API_CATALOGUE, type OperationName } from '../src/requestFn/catalogue.ts';
+
+// The app's routes and the payment screen's title, as the app names them.
+const DETAILS_ROUTE = '/pagesB/details/details';
+const PAYMENT_ROUTE = '/pagesA/payment/payment';
+const PAYMENT_TITLE = '支付';
+
+/** The id of the drawn layer, for the starter to find it. */
+export const ROUTE_PAINT_ID = 'route-paint';
+
+export interface RoutePaint {
+  /** The picture the layer shows, which the app's view shows too. */
+  picture: string;
+  /** The layer's markup, to follow the app's root. */
+  html: string;
+}
+
+/** What a route's view shows first: its title bar's title, the picture, and the view's markup around it. */
+interface FirstScreen {
+  title: string;
+  picture: string;
+  view: string;
+}
+
+type Ask = (name: OperationName, fields: Record<string, string>) => Promise<unknown>;
+type Painter = (ask: Ask, query: URLSearchParams) => Promise<FirstScreen | undefined>;
+
+export const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A picture address of this origin or an http(s) one; anything else is left to the app. */
+const pictureAddress = (value: unknown): value is string =>
+  typeof value === 'string' && /^(?:\/(?!\/)|https?:\/\/)/i.test(value);
+
+/** The picture as the view draws it, asked for first. */
+const picture = (className: string, src: string, extra = '') =>
+  `<img class="${className}" src="${escapeAttribute(src)}" alt=""${extra} fetchpriority="high">`;
+
+/**
+ * An item of the catalogue as its details give it, when it has a picture. A course's and a
+ * topic's details operations answer the same item, so one of them serves both.
+ */
+async function itemOf(ask: Ask, id: string) {
+  if (!/^\d{1,12}$/.test(id)) return undefined;
+  const reply = await ask('Course_details', { id });
+  const content = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+  const first: unknown = Array.isArray(content?.content_image) ? content.content_image[0] : undefined;
+  return content && pictureAddress(first) ? { content, picture: first } : undefined;
+}
+
+/** A course's or topic's details: the carousel at the top, on its first picture. */
+const detailsPaint: Painter = async (ask, query) => {
+  const item = await itemOf(ask, query.get('id') ?? '');
+  if (!item) return undefined;
+  const view =
+    // The carousel's height as the details view gives it.
+    `<div class="details"><div class="mv-swiper" style="height:calc(var(--rpx) * 420)">` +
+    `<div class="mv-swiper__track"><div class="mv-swiper__slide">` +
+    `${picture('mv-swiper__img', item.picture, ' draggable="false"')}</div></div></div></div>`;
+  return { title: textOf(item.content.title), picture: item.picture, view };
+};
+
+/** The payment of a course: the goods card at the top, with the course's picture and title. */
+const paymentPaint: Painter = async (ask, query) => {
+  // Courses only: their picture is the item's; other goods are left to the app.
+  if (query.get('orderType') !== '1') return undefined;
+  const item = await itemOf(ask, query.get('goodsId') ?? '');
+  const flag = query.get('flag') ?? '';
+  // A flag the item does not have: the service refuses the order, and the view shows no goods.
+  if (!item || (flag !== '' && flag !== '0' && Number(flag) !== Number(item.content.flag))) return undefined;
+  const view =
+    `<div class="payment"><section class="payment-card payment-goods">` +
+    `${picture('payment-goods__picture', item.picture)}` +
+    `<p class="payment-goods__title">${escapeAttribute(textOf(item.content.title))}</p></section></div>`;
+  return { title: PAYMENT_TITLE, picture: item.picture, view };
+};
+
+/** The layer: the route's page with the standard title bar over the view's first screen. */
+function layer(route: string, { title, view }: FirstScreen): string {
+  return (
+    `<div id="${ROUTE_PAINT_ID}" inert style="position:fixed;inset:0">` +
+    `<main class="app"><section class="page page--active" data-route="${route}">` +
+    `<header class="titlebar"><h1 class="titlebar__title">${escapeAttribute(title)}</h1></header>` +
+    `<div class="page__body">${view}</div></section></main></div>`
+  );
+}
+
+const PAINTERS: ReadonlyMap<string, Painter> = new Map([
+  [DETAILS_ROUTE, detailsPaint],
+  [PAYMENT_ROUTE, paymentPaint],
+]);
+
+/** The routes whose pages may come with a layer drawn. */
+export const PAINTED_ROUTES: readonly string[] = [...PAINTERS.keys()];
+
+const KEPT_MS = 10_000;
+// Enough for the addresses being opened at one time; the oldest go first past it.
+const KEPT_MOST = 500;
+
+/**
+ * The layer for a route's address, asked of this service's own operations as a learner who
+ * is not signed in, kept for a few seconds per address; undefined where there is nothing to
+ * draw or the operation fails.
+ */
+export function routePainter(app: FastifyInstance): (route: string, query: string) => Promise<RoutePaint | undefined> {
+  const kept = new Map<string, { at: number; paint: RoutePaint | undefined }>();
+  const ask: Ask = async (name, fields) => {
+    const { method, path } = API_CATALOGUE[name];
+    const reply = await app.inject({ method, url: path, payload: fields });
+    return reply.json<unknown>();
+  };
+  return async (route, query) => {
+    const painter = PAINTERS.get(route);
+    if (!painter) return undefined;
+    const key = `${route}?${query}`;
+    const known = kept.get(key);
+    if (known && Date.now() - known.at < KEPT_MS) return known.paint;
+    let paint: RoutePaint | undefined;
+    try {
+      const first = await painter(ask, new URLSearchParams(query));
+      if (first) paint = { picture: first.picture, html: layer(route, first) };
+    } catch {
+      // Nothing drawn: the page goes out without it.
+    }
+    kept.delete(key);
+    kept.set(key, { at: Date.now(), paint });
+    if (kept.size > KEPT_MOST) kept.delete(kept.keys().next().value ?? '');
+    return paint;
+  };
+}
