@@ -268,7 +268,7 @@ served('the home route', () => {
 
 /** The box of the layer's picture once it has loaded, while every script is held back. */
 async function layerPicture(page: Page): Promise<{ src: string | null; box: unknown }> {
-  const picture = page.locator('#route-paint img');
+  const picture = page.locator('#route-paint img').first();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   return { src: await picture.getAttribute('src'), box: await picture.boundingBox() };
 }
@@ -280,6 +280,13 @@ served('a route’s page from the service', () => {
       address: '/pagesB/details/details?id=1&index=0',
       picture: '.mv-swiper__img',
       operation: 'Course_details' as const,
+      signedIn: false,
+    },
+    {
+      screen: 'course library',
+      address: '/pagesA/projectLibrary/projectLibrary?id=1',
+      picture: '.library-row__picture',
+      operation: 'course_classification' as const,
       signedIn: false,
     },
     {
@@ -307,16 +314,19 @@ served('a route’s page from the service', () => {
       const scripts = await holdBack(page, /\.js$/);
       await page.goto(address, { waitUntil: 'commit' });
       const drawn = await layerPicture(page);
-      const title = await page.locator('#route-paint .titlebar__title').textContent();
-      expect(title).not.toBe('');
+      // A route that draws its own bar has none of the shell's.
+      const title = await page.locator('#route-paint .titlebar__title').allTextContents();
 
       await scripts.release();
       await waitForStack(page);
-      const shown = page.locator(`#app section.page--active ${picture}`);
+      const shown = page.locator(`#app section.page--active ${picture}`).first();
       await expect.poll(() => page.locator('#route-paint').count()).toBe(0);
-      expect(await shown.getAttribute('src')).toBe(drawn.src);
-      expect(await shown.boundingBox()).toEqual(drawn.box);
-      await expect.poll(() => page.locator('#app section.page--active .titlebar__title').textContent()).toBe(title);
+      // Once the screen has settled on what the layer showed.
+      await expect.poll(() => shown.getAttribute('src')).toBe(drawn.src);
+      await expect.poll(() => shown.boundingBox()).toEqual(drawn.box);
+      await expect
+        .poll(() => page.locator('#app section.page--active .titlebar__title').allTextContents())
+        .toEqual(title);
       expect(asked).toBe(1);
     },
   );

@@ -9,6 +9,7 @@ import { API_CATALOGUE, type OperationName } from '../src/requestFn/catalogue.ts
 
 // The app's routes and the payment screen's title, as the app names them.
 const DETAILS_ROUTE = '/pagesB/details/details';
+const LIBRARY_ROUTE = '/pagesA/projectLibrary/projectLibrary';
 const PAYMENT_ROUTE = '/pagesA/payment/payment';
 const PAYMENT_TITLE = '支付';
 
@@ -22,14 +23,17 @@ export interface RoutePaint {
   html: string;
 }
 
-/** What a route's view shows first: its title bar's title, the picture, and the view's markup around it. */
+/**
+ * What a route's view shows first: its title bar's title (none for a route that draws its
+ * own bar), the picture, and the view's markup around it.
+ */
 interface FirstScreen {
-  title: string;
+  title: string | undefined;
   picture: string;
   view: string;
 }
 
-type Ask = (name: OperationName, fields: Record<string, string>) => Promise<unknown>;
+type Ask = (name: OperationName, fields: Record<string, unknown>) => Promise<unknown>;
 type Painter = (ask: Ask, query: URLSearchParams) => Promise<FirstScreen | undefined>;
 
 export const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -37,7 +41,13 @@ export const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char)
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+const recordsOf = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+/** The `data` of a reply that succeeded. */
+const dataOf = (reply: unknown): unknown => (isRecord(reply) && reply.code === 1 ? reply.data : undefined);
 
 /** A picture address of this origin or an http(s) one; anything else is left to the app. */
 const pictureAddress = (value: unknown): value is string =>
@@ -86,19 +96,79 @@ const paymentPaint: Painter = async (ask, query) => {
   return { title: PAYMENT_TITLE, picture: item.picture, view };
 };
 
-/** The layer: the route's page with the standard title bar over the view's first screen. */
+// The library view's placeholder and orders, as it shows them.
+const LIBRARY_SEARCH_HINT = '请输入搜索关键词';
+const LIBRARY_ORDERS = ['默认', '最新', '销量', '最热'];
+const LIBRARY_PAGE = 10;
+const BACK_ARROW =
+  '<button type="button" class="mv-back" aria-label="返回"><svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">' +
+  '<path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"></path></svg></button>';
+
+/**
+ * A category's course library: its bar, the tabs of its sub-categories, the orders, and the
+ * first page of courses, of the first sub-category where it has any, as the view settles on
+ * them. A keyword search is left to the app.
+ */
+const libraryPaint: Painter = async (ask, query) => {
+  const id = query.get('id') ?? '';
+  if (!/^\d{1,12}$/.test(id) || query.has('search')) return undefined;
+  const categories = recordsOf(dataOf(await ask('course_classification', { level: 2 })));
+  const subs = recordsOf(categories.find((category) => textOf(category.id) === id)?.child);
+  const listed = subs[0] ? textOf(subs[0].id) : id;
+  const list = dataOf(await ask('courselist', { page: 1, limit: LIBRARY_PAGE, tag: 1, search: '', type: listed }));
+  const rows = isRecord(list) ? recordsOf(list.rows) : [];
+  const first = rows[0]?.image;
+  if (!pictureAddress(first) || !rows.every((row) => pictureAddress(row.image))) return undefined;
+  const tabs = subs
+    .map(
+      (sub, index) =>
+        `<button type="button" role="tab" aria-selected="${index === 0}" class="mv-tabs__tab${index === 0 ? ' mv-tabs__tab--current' : ''}">` +
+        `${escapeAttribute(textOf(sub.name))}</button>`,
+    )
+    .join('');
+  const orders = LIBRARY_ORDERS.map(
+    (caption, index) =>
+      `<button type="button" aria-pressed="${index === 0}" class="library-order${index === 0 ? ' library-order--current' : ''}">${caption}</button>`,
+  ).join('');
+  const courses = rows
+    .map(
+      (row, index) =>
+        `<li><button type="button" class="library-row">` +
+        (index === 0
+          ? picture('library-row__picture', textOf(row.image))
+          : `<img class="library-row__picture" src="${escapeAttribute(textOf(row.image))}" alt="">`) +
+        `<span class="library-row__body"><span class="library-row__title">${escapeAttribute(textOf(row.title))}</span>` +
+        `<span class="library-row__foot"><span class="library-row__price">￥${escapeAttribute(textOf(row.price))}</span>` +
+        `<s class="library-row__line">￥${escapeAttribute(textOf(row.line_price))}</s>` +
+        `<span class="library-row__buyers">${escapeAttribute(textOf(row.people_number))}人购买</span></span></span></button></li>`,
+    )
+    .join('');
+  const view =
+    `<div class="library"><header class="library-bar">${BACK_ARROW}<div class="library-bar__search">` +
+    `<form class="mv-search" role="search"><span class="mv-search__box"><span class="mv-search__icon" aria-hidden="true"></span>` +
+    `<input class="mv-search__input" type="search" placeholder="${LIBRARY_SEARCH_HINT}" readonly></span></form></div></header>` +
+    (tabs ? `<div class="mv-tabs" role="tablist">${tabs}</div>` : '') +
+    `<nav class="library-orders">${orders}</nav><ul class="library-rows">${courses}</ul></div>`;
+  return { title: undefined, picture: first, view };
+};
+
+/** The layer: the route's page, with the standard title bar where the route has it, over the view's first screen. */
 function layer(route: string, { title, view }: FirstScreen): string {
+  const bar =
+    title === undefined
+      ? ''
+      : `<header class="titlebar"><h1 class="titlebar__title">${escapeAttribute(title)}</h1></header>`;
   return (
     `<div id="${ROUTE_PAINT_ID}" inert style="position:fixed;inset:0">` +
     `<main class="app"><section class="page page--active" data-route="${route}">` +
-    `<header class="titlebar"><h1 class="titlebar__title">${escapeAttribute(title)}</h1></header>` +
-    `<div class="page__body">${view}</div></section></main></div>`
+    `${bar}<div class="page__body">${view}</div></section></main></div>`
   );
 }
 
 const PAINTERS: ReadonlyMap<string, Painter> = new Map([
   [DETAILS_ROUTE, detailsPaint],
   [PAYMENT_ROUTE, paymentPaint],
+  [LIBRARY_ROUTE, libraryPaint],
 ]);
 
 /** The routes whose pages may come with a layer drawn. */

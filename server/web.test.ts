@@ -145,13 +145,14 @@ describe('the web build', () => {
     expect(other).not.toContain(ahead);
   });
 
-  it('draws a course’s first picture over its details and payment pages, where the page can show it before any script', async () => {
+  it('draws the first picture of a course’s details and payment and of a category’s library over their pages, before any script', async () => {
     const index = INDEX.replace('</html>', '<body><div id="app"></div></body></html>');
     const root = webRoot(index);
     mkdirSync(path.join(root, '.vite'));
     const views = {
       'src/pagesB/details/details.view.tsx': 'details',
       'src/pagesA/payment/payment.view.tsx': 'payment',
+      'src/pagesA/projectLibrary/projectLibrary.view.tsx': 'library',
     };
     const manifest: Record<string, unknown> = {
       'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true },
@@ -171,6 +172,7 @@ describe('the web build', () => {
 
     const cases = [
       { url: '/pagesB/details/details?id=1&index=0', view: 'details', picture: 'mv-swiper__img' },
+      { url: '/pagesA/projectLibrary/projectLibrary?id=1', view: 'library', picture: 'library-row__picture' },
       {
         url: '/pagesA/payment/payment?goodsId=1&orderType=1&flag=0&couponId=',
         view: 'payment',
@@ -206,6 +208,8 @@ describe('the web build', () => {
       '/pagesB/details/details?id=1%20OR%201&index=0',
       '/pagesA/payment/payment?goodsId=1&orderType=1&flag=2&couponId=',
       '/pagesA/payment/payment?goodsId=1&orderType=2&flag=0&couponId=',
+      '/pagesA/projectLibrary/projectLibrary?search=一建',
+      '/pagesA/projectLibrary/projectLibrary?id=999999',
     ]) {
       const page = (await app.inject({ method: 'GET', url })).body;
       expect(page, url).not.toContain('route-paint');
