@@ -339,6 +339,33 @@ served('a route’s page from the service', () => {
     expect(await page.locator('#route-paint').count()).toBe(0);
   });
 
+  it('goes at once when its picture fails, before the app has come', async () => {
+    const page = await returningPage();
+    const scripts = await holdBack(page, /\.js$/);
+    const address = '/pagesB/details/details?id=1&index=0';
+    expect(await (await page.context().request.get(address)).text()).toContain(
+      '<img class="mv-swiper__img" src="/demo/item-1.svg"',
+    );
+    await page.route(/\/demo\/item-1\.svg$/, (route) => route.abort());
+    // Whether the layer is gone once its picture's failure has been handled.
+    await page.addInitScript(() => {
+      const seen = window as { goneAfterFailure?: boolean };
+      document.addEventListener(
+        'error',
+        (event) => {
+          if (!(event.target instanceof Element) || !event.target.closest('#route-paint')) return;
+          setTimeout(() => (seen.goneAfterFailure = !document.getElementById('route-paint')));
+        },
+        true,
+      );
+    });
+    await page.goto(address, { waitUntil: 'commit' });
+    await expect
+      .poll(() => page.evaluate(() => (window as { goneAfterFailure?: boolean }).goneAfterFailure))
+      .toBe(true);
+    await scripts.release();
+  });
+
   it('is not drawn where the address names nothing to draw', async () => {
     const request = (await returningPage()).context().request;
     for (const address of [

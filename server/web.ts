@@ -109,9 +109,10 @@ interface StarterSettings {
  * Starts the page's scripts once its picture has been painted, has failed, or has kept them
  * waiting `waitMs`: fetched and run beside it, they would hold that paint back on a slow
  * phone. The entry then finds the route's chunks asked for. A layer drawn over the app goes
- * once the app's current page shows that picture or is another route's, at the first touch
- * or key, or after `mostMs`, so it never stands for long over what the app shows. It runs in the page as its
- * own text, so it uses nothing from outside but its settings.
+ * once the app's current page shows that picture or is another route's, when the picture
+ * fails, at the first touch or key, or after `mostMs`, so it never stands for long over what
+ * the app shows. It runs in the page as its own text, so it uses nothing from outside but
+ * its settings.
  */
 function startPageScripts({ entry, chunks, styles, picture: pictureAt, waitMs, layer }: StarterSettings): void {
   const picture = document.querySelector<HTMLImageElement>(pictureAt);
@@ -179,6 +180,7 @@ function startPageScripts({ entry, chunks, styles, picture: pictureAt, waitMs, l
   watching.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['src', 'class'] });
   // A picture's load does not bubble; seen on its way down.
   document.addEventListener('load', check, true);
+  picture?.addEventListener('error', remove);
   addEventListener('pointerdown', remove, true);
   addEventListener('keydown', remove, true);
   setTimeout(remove, layer.mostMs);
@@ -311,7 +313,9 @@ async function registerFiles(
   const paintFor = routePainter(files);
   // What this service adds to the build's index.html, or undefined where it adds nothing.
   const page = async (url: string): Promise<string | undefined> => {
-    const [pathname = '', query = ''] = url.split('?', 2);
+    const at = url.indexOf('?');
+    const pathname = at < 0 ? url : url.slice(0, at);
+    const query = at < 0 ? '' : url.slice(at + 1);
     if (!HOME_ADDRESSES.has(pathname)) {
       const painted = routes.painted.get(pathname);
       const paint = painted && (await paintFor(pathname, query));
