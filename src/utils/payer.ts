@@ -2,7 +2,7 @@
 // device gives one, its position; and the learner's record they store once a payment settled.
 
 import type { ScreenContext } from '../screen.ts';
-import { storeUserinfo } from './learner.ts';
+import { storeUserinfo } from './store.ts';
 import { isSuccess, textOf } from './reply.ts';
 
 export interface Position {

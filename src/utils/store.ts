@@ -2,6 +2,7 @@
 
 import type { DeviceInfo, StoragePlatform } from '../platform/platform.ts';
 import type { PublicSettings, SelectedType, UserInfo } from '../requestFn/types.ts';
+import { recordData, type WireRecord } from './reply.ts';
 
 export type PlatformTag = 'mp' | 'app' | 'miniapp';
 
@@ -82,4 +83,16 @@ export class LocalStore {
   raw(key: StoreKey): unknown {
     return this.#storage.get(key);
   }
+}
+
+/**
+ * Keeps the learner of a `userInfolist` reply as `userinfo` and gives it back; a refused
+ * reply keeps the old one. Every screen that asks for it keeps the answer this way, since
+ * the details screens unlock VIP-free items by this record.
+ */
+export function storeUserinfo(store: LocalStore, reply: unknown): WireRecord | undefined {
+  const user = recordData(reply);
+  // The service's record is taken as it comes; screens read its fields with the reply readers.
+  if (user) store.set('userinfo', user as unknown as UserInfo);
+  return user;
 }

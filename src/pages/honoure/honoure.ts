@@ -4,7 +4,7 @@
 import type { PublicSettings } from '../../requestFn/types.ts';
 import { LOGIN_ROUTE, PAYMENT_ROUTE, SETTINGS_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { storeUserinfo } from '../../utils/learner.ts';
+import { storeUserinfo } from '../../utils/store.ts';
 import { isRecord, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
 
 export interface HonoureData {

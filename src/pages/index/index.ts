@@ -7,7 +7,7 @@ import type { PublicSettings, SelectedType, VideoRef } from '../../requestFn/typ
 import type { RouteParams } from '../../router/query.ts';
 import { ARTICLE_ROUTE, COURSE_ROUTE, EXAMINATION_ROUTE, VIDEO_H_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { storeUserinfo } from '../../utils/learner.ts';
+import { storeUserinfo } from '../../utils/store.ts';
 import { listData, recordData, recordsOf, textOf, type WireRecord } from '../../utils/reply.ts';
 import { BANNERS, firstBanner, homeConsented, storeHomeLaunch } from './firstRequests.ts';
 

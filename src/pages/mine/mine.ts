@@ -4,7 +4,7 @@
 import type { UserInfo } from '../../requestFn/types.ts';
 import { AGREEMENT_ROUTE, LOGIN_ROUTE, VIP_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { storeUserinfo } from '../../utils/learner.ts';
+import { storeUserinfo } from '../../utils/store.ts';
 import { textOf } from '../../utils/reply.ts';
 
 export interface MineData {

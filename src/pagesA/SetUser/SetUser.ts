@@ -3,7 +3,7 @@
 import { CameraPop } from '../../components/cameraPop/cameraPop.ts';
 import { HOME_ROUTE } from '../../router/routes.ts';
 import { Screen, type ScreenContext } from '../../screen.ts';
-import { storeUserinfo } from '../../utils/learner.ts';
+import { storeUserinfo } from '../../utils/store.ts';
 import { isSuccess, isRecord, textOf } from '../../utils/reply.ts';
 
 export interface SetUserData {
