@@ -25,6 +25,10 @@ beforeAll(async () => {
     env: { ...environment, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  stop = async () => {
+    service.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   let printed = '';
   await new Promise<void>((resolve, reject) => {
     service.stdout.on('data', (chunk: Buffer) => {
@@ -34,10 +38,6 @@ beforeAll(async () => {
     service.once('exit', (code) => reject(new Error(`npm start's service ended (${code}): ${printed}`)));
   });
   origin = `http://127.0.0.1:${port}`;
-  stop = async () => {
-    service.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
 }, 240_000);
 
 afterAll(() => stop());
