@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
+import { API_CATALOGUE, type OperationName } from '../src/requestFn/catalogue.ts';
 import { demoUser, openBrowser, PHONE, RETURNING_STORE, waitForStack } from './app.ts';
 
 const FIRST_REQUESTS = ['common', 'slideshow', 'getCurrentCareerList', 'getWaterfallCategory'] as const;
@@ -296,9 +296,26 @@ served('a route’s page from the service', () => {
       operation: 'orderbefore' as const,
       signedIn: true,
     },
-  ])(
+    // Its summary is asked for by the page, whose reply the app takes up, and again by the
+    // screen when it shows.
+    {
+      screen: 'agent centre',
+      address: '/pages/agency/agency',
+      picture: '.agency-user__avatar',
+      operation: 'Agency_centerlist' as const,
+      signedIn: true,
+      times: 2,
+    },
+  ] as {
+    screen: string;
+    address: string;
+    picture: string;
+    operation: OperationName;
+    signedIn: boolean;
+    times?: number;
+  }[])(
     '$screen: paints its first picture before any script has run, then gives way to the app, which shows it in the same place',
-    async ({ address, picture, operation, signedIn }) => {
+    async ({ address, picture, operation, signedIn, times = 1 }) => {
       const page = await returningPage();
       if (signedIn) {
         const { token } = await demoUser(page.context().request, SIGNED_IN);
@@ -327,7 +344,7 @@ served('a route’s page from the service', () => {
       await expect
         .poll(() => page.locator('#app section.page--active .titlebar__title').allTextContents())
         .toEqual(title);
-      expect(asked).toBe(1);
+      await expect.poll(() => asked).toBe(times);
     },
   );
 
@@ -337,6 +354,21 @@ served('a route’s page from the service', () => {
     await expect.poll(() => page.locator('#app section.page--active[data-route="/pages/login/login"]').count()).toBe(1);
     // Not at its time-out: the route it was drawn for is not the one shown.
     expect(await page.locator('#route-paint').count()).toBe(0);
+  });
+
+  it('of the agent centre goes at once for a learner who is not signed in, with nothing asked ahead', async () => {
+    const page = await returningPage();
+    let asked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === API_CATALOGUE.Agency_centerlist.path) asked++;
+    });
+    const scripts = await holdBack(page, /\.js$/);
+    await page.goto('/pages/agency/agency', { waitUntil: 'commit' });
+    // The page's starter has run: it asks for the entry, held back here.
+    await expect.poll(() => scripts.held()).toBeGreaterThan(0);
+    expect(await page.locator('#route-paint').count()).toBe(0);
+    expect(asked).toBe(0);
+    await scripts.release();
   });
 
   it('goes at once when its picture fails, before the app has come', async () => {

@@ -7,7 +7,10 @@
 import type { FastifyInstance } from 'fastify';
 import { API_CATALOGUE, type OperationName } from '../src/requestFn/catalogue.ts';
 
-// The app's routes and the payment screen's title, as the app names them.
+// The app's routes, the payment screen's title and the agent centre's stand-in avatar, as the
+// app names them.
+const AGENCY_ROUTE = '/pages/agency/agency';
+const AGENCY_AVATAR = '/static/avatar-default.svg';
 const DETAILS_ROUTE = '/pagesB/details/details';
 const LIBRARY_ROUTE = '/pagesA/projectLibrary/projectLibrary';
 const PAYMENT_ROUTE = '/pagesA/payment/payment';
@@ -17,7 +20,7 @@ const PAYMENT_TITLE = '支付';
 export const ROUTE_PAINT_ID = 'route-paint';
 
 export interface RoutePaint {
-  /** The picture the layer shows, which the app's view shows too. */
+  /** The picture the layer shows, which the app's view shows too; empty where it comes with the page's reply. */
   picture: string;
   /** The layer's markup, to follow the app's root. */
   html: string;
@@ -25,7 +28,8 @@ export interface RoutePaint {
 
 /**
  * What a route's view shows first: its title bar's title (none for a route that draws its
- * own bar), the picture, and the view's markup around it.
+ * own bar), the picture (none where the page's script fills it in), and the view's markup
+ * around it.
  */
 interface FirstScreen {
   title: string | undefined;
@@ -152,6 +156,26 @@ const libraryPaint: Painter = async (ask, query) => {
   return { title: undefined, picture: first, view };
 };
 
+/**
+ * The agent centre: its header with the learner's avatar, name and two totals. They are the
+ * learner's own, which no page request carries the session for: the page's starter fills
+ * them in (`data-field`, falling back to `data-default`) from the agent summary that
+ * index.html's inline script asks for before the entry, and removes the layer where there is
+ * none. Drawn for any address of the route.
+ */
+const agencyPaint: Painter = async () => {
+  const total = (field: string, label: string) =>
+    `<button type="button" class="agency-total"><strong class="agency-total__figure" data-field="${field}" data-default="0"></strong>` +
+    `<span class="agency-total__label">${label}</span></button>`;
+  const view =
+    `<div class="agency"><header class="agency-head"><div class="agency-user">` +
+    `<img class="agency-user__avatar" alt="" data-field="avatar" data-default="${AGENCY_AVATAR}" fetchpriority="high">` +
+    `<span class="agency-user__name" data-field="username"></span></div>` +
+    `<div class="agency-totals">${total('commissionAll', '累计佣金(元)')}${total('peopleCount', '下线总数')}</div>` +
+    `</header></div>`;
+  return { title: undefined, picture: '', view };
+};
+
 /** The layer: the route's page, with the standard title bar where the route has it, over the view's first screen. */
 function layer(route: string, { title, view }: FirstScreen): string {
   const bar =
@@ -169,7 +193,11 @@ const PAINTERS: ReadonlyMap<string, Painter> = new Map([
   [DETAILS_ROUTE, detailsPaint],
   [PAYMENT_ROUTE, paymentPaint],
   [LIBRARY_ROUTE, libraryPaint],
+  [AGENCY_ROUTE, agencyPaint],
 ]);
+
+/** The routes whose layer is filled from the reply index.html's inline script asks for, which their pages keep. */
+export const FILLED_ROUTES: readonly string[] = [AGENCY_ROUTE];
 
 /** The routes whose pages may come with a layer drawn. */
 export const PAINTED_ROUTES: readonly string[] = [...PAINTERS.keys()];

@@ -145,14 +145,19 @@ describe('the web build', () => {
     expect(other).not.toContain(ahead);
   });
 
-  it('draws the first picture of a course’s details and payment and of a category’s library over their pages, before any script', async () => {
-    const index = INDEX.replace('</html>', '<body><div id="app"></div></body></html>');
+  it('draws the first screenful of a course’s details and payment, a category’s library and the agent centre over their pages', async () => {
+    const ahead = 'askAhead()';
+    const index = INDEX.replace(
+      '<head>',
+      `<head><!--banners-ahead--><script>${ahead}</script><!--/banners-ahead-->`,
+    ).replace('</html>', '<body><div id="app"></div></body></html>');
     const root = webRoot(index);
     mkdirSync(path.join(root, '.vite'));
     const views = {
       'src/pagesB/details/details.view.tsx': 'details',
       'src/pagesA/payment/payment.view.tsx': 'payment',
       'src/pagesA/projectLibrary/projectLibrary.view.tsx': 'library',
+      'src/pages/agency/agency.view.tsx': 'agency',
     };
     const manifest: Record<string, unknown> = {
       'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true },
@@ -200,6 +205,14 @@ describe('the web build', () => {
       expect(policy, url).toContain(hash(style));
     }
     const details = (await app.inject({ method: 'GET', url: cases[0]!.url })).body;
+    expect(details).not.toContain(ahead);
+    // The agent centre's layer is filled from the reply index.html's script asks for: its page
+    // keeps that script, and has no picture to ask for before it.
+    const agency = (await app.inject({ method: 'GET', url: '/pages/agency/agency' })).body;
+    expect(agency).toContain(`<script>${ahead}</script>`);
+    expect(agency).toContain('<img class="agency-user__avatar" alt="" data-field="avatar"');
+    expect(agency).not.toContain('rel="preload" as="image"');
+    expect(/<script type="module">([\s\S]+?)<\/script>/.exec(agency)?.[1]).toContain('"fill":"__mirevoSentAhead"');
     expect(details).toContain('<h1 class="titlebar__title">&#60;b&#62;&#34;一建&#34;&#38;&#60;/b&#62;</h1>');
 
     // Nothing to draw: the route's page as it comes without.

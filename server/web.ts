@@ -9,7 +9,14 @@ import fastifyStatic from '@fastify/static';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
 import { inlineScript } from './pageScript.ts';
 import { fail } from './envelope.ts';
-import { PAINTED_ROUTES, ROUTE_PAINT_ID, escapeAttribute, routePainter, type RoutePaint } from './routePaint.ts';
+import {
+  FILLED_ROUTES,
+  PAINTED_ROUTES,
+  ROUTE_PAINT_ID,
+  escapeAttribute,
+  routePainter,
+  type RoutePaint,
+} from './routePaint.ts';
 import { sendStored } from './storage/serve.ts';
 import type { FileStorage } from './storage/fileStorage.ts';
 
@@ -27,6 +34,8 @@ const HOME_ADDRESSES = new Set(['/', '/pages/index/index']);
 // What the build's index.html holds for the home alone: its bars as markup, its chunks and
 // styles to load beside the entry, and the script that asks for its banners before the entry.
 const HOME_ONLY = /<!--(first-paint|first-screen|banners-ahead)-->[\s\S]*?<!--\/\1-->/g;
+// The same without the first request's script, for a page whose layer is filled from its reply.
+const HOME_MARKUP = /<!--(first-paint|first-screen)-->[\s\S]*?<!--\/\1-->/g;
 // Of no use on a home page that comes with its banner drawn.
 const BANNERS_AHEAD = /<!--banners-ahead-->[\s\S]*?<!--\/banners-ahead-->\s*/;
 const BANNER_KEPT_MS = 10_000;
@@ -39,6 +48,9 @@ const MODULE_PRELOAD = /<link rel="modulepreload"(?: crossorigin)? href="([^"]+)
 const BANNER_BOX = '<div class="home-banner"></div>';
 const HOME_PICTURE = '#first-paint .home-banner img';
 const APP_ROOT = '<div id="app"></div>';
+// Where index.html's inline script leaves the request it sent ahead and its reply, as the
+// web platform reads them.
+const SENT_AHEAD_PROPERTY = '__mirevoSentAhead';
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
 // What the entry loads before the first route other than the home: the table of the
@@ -101,8 +113,11 @@ interface StarterSettings {
   /** The page's picture the scripts wait for. */
   picture: string;
   waitMs: number;
-  /** A layer drawn over the app, removed once the app shows its picture (`routePaint.ts`). */
-  layer?: { id: string; mostMs: number };
+  /**
+   * A layer drawn over the app, removed once the app shows its picture (`routePaint.ts`);
+   * with `fill`, the window property where index.html's script leaves the reply it fills in.
+   */
+  layer?: { id: string; mostMs: number; fill?: string };
 }
 
 /**
@@ -153,7 +168,31 @@ function startPageScripts({ entry, chunks, styles, picture: pictureAt, waitMs, l
   const drawn = layer && document.getElementById(layer.id);
   const root = document.getElementById('app');
   if (!layer || !drawn || !root) return;
-  const shown = picture?.src;
+  if (layer.fill) {
+    const sent = (window as unknown as Record<string, { reply?: Promise<{ text: string }> } | undefined>)[layer.fill];
+    const fill = ({ text }: { text: string }) => {
+      const body = JSON.parse(text) as { code?: unknown; data?: unknown };
+      const data = body.code === 1 && typeof body.data === 'object' && body.data !== null ? body.data : undefined;
+      if (!data) throw new Error('no summary');
+      for (const field of drawn.querySelectorAll<HTMLElement>('[data-field]')) {
+        const value: unknown = (data as Record<string, unknown>)[field.dataset.field ?? ''];
+        const written =
+          (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '') ||
+          (field.dataset.default ?? '');
+        if (field instanceof HTMLImageElement) field.src = written;
+        else field.textContent = written;
+      }
+    };
+    const none = () => {
+      drawn.remove();
+      start();
+    };
+    if (!sent?.reply) {
+      none();
+      return;
+    }
+    sent.reply.then(fill).catch(none);
+  }
 
   const remove = () => {
     drawn.remove();
@@ -170,8 +209,9 @@ function startPageScripts({ entry, chunks, styles, picture: pictureAt, waitMs, l
       remove();
       return;
     }
+    const shown = picture?.src;
     for (const image of page?.querySelectorAll('img') ?? []) {
-      if (image.src !== shown || !image.complete || image.naturalWidth === 0) continue;
+      if (!shown || image.src !== shown || !image.complete || image.naturalWidth === 0) continue;
       image.decode().then(remove, remove);
       return;
     }
@@ -380,6 +420,7 @@ const LAYER_MOST_MS = 3_000;
  */
 function routePages(indexHtml: string, webRoot: string): RoutePages {
   const html = indexHtml.replace(HOME_ONLY, '');
+  const withAhead = indexHtml.replace(HOME_MARKUP, '');
   const routes: RoutePages = { pages: new Map(), other: html === indexHtml ? undefined : html, painted: new Map() };
   const manifestFile = path.join(webRoot, '.vite', 'manifest.json');
   if (!existsSync(manifestFile) || !html.includes('</head>')) return routes;
@@ -415,17 +456,18 @@ function routePages(indexHtml: string, webRoot: string): RoutePages {
     ];
     routes.pages.set(route, html.replace('</head>', `  ${links.join('')}\n  </head>`));
     if (entry?.[1] && PAINTED_ROUTES.includes(route)) {
+      const filled = FILLED_ROUTES.includes(route);
       const starter = starterScript({
         entry: entry[1],
         chunks: scriptFiles,
         styles: styleFiles,
         picture: `#${ROUTE_PAINT_ID} img`,
         waitMs: PAGE_SCRIPTS_WAIT_MS,
-        layer: { id: ROUTE_PAINT_ID, mostMs: LAYER_MOST_MS },
+        layer: { id: ROUTE_PAINT_ID, mostMs: LAYER_MOST_MS, ...(filled ? { fill: SENT_AHEAD_PROPERTY } : {}) },
       });
       const style = styleFiles.map((file) => readFileSync(path.join(webRoot, file), 'utf8')).join('\n');
       routes.painted.set(route, {
-        html: html
+        html: (filled ? withAhead : html)
           .replace(entry[0], `<script type="module">${starter}</script>`)
           .replace('</head>', `<style>${style}</style></head>`),
         starter,
@@ -441,7 +483,7 @@ function routePages(indexHtml: string, webRoot: string): RoutePages {
  * ahead of everything else: the scripts wait for its paint.
  */
 function withRoutePaint({ html }: PaintedRoute, paint: RoutePaint): string {
-  return withPicturePreload(html, paint.picture).replace(APP_ROOT, `${APP_ROOT}${paint.html}`);
+  return (paint.picture ? withPicturePreload(html, paint.picture) : html).replace(APP_ROOT, `${APP_ROOT}${paint.html}`);
 }
 
 /**

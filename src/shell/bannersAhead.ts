@@ -1,6 +1,8 @@
-// The home's banners asked for by index.html itself, from an inline script that runs while
-// the entry is still on its way: on a plain static host (or from the service worker's copy)
-// the first banner then no longer waits for the entry's download. The script sends the
+// The first request of the home or the agent centre asked for by index.html itself, from an
+// inline script that runs while the entry is still on its way: the home's banners, and a
+// signed-in learner's agent summary. On a plain static host (or from the service worker's
+// copy) the first banner then no longer waits for the entry's download, and the service's
+// agent centre page draws the learner's header from that reply. The script sends the
 // request just as the app's service client would send it at start-up, and the web platform
 // takes up its reply for that request (createWebHttp) instead of asking again. It draws the
 // first banner into the first paint's empty box; the entry waits for that picture's paint.
@@ -11,7 +13,8 @@ import { BANNERS } from '../pages/index/firstRequests.ts';
 import { PRINTABLE_HEADER, SENT_AHEAD } from '../platform/web/http.ts';
 import { PREFIX } from '../platform/web/storage.ts';
 import { serviceCall } from '../requestFn/api.ts';
-import { HOME_ROUTE } from '../router/routes.ts';
+import { API_CATALOGUE } from '../requestFn/catalogue.ts';
+import { AGENCY_ROUTE, HOME_ROUTE } from '../router/routes.ts';
 import type { StoreKey } from '../utils/store.ts';
 import { SERVER_META, SERVER_SETTING } from './serverSetting.ts';
 import { FIRST_PAINT_ID } from './firstPaint.ts';
@@ -23,6 +26,7 @@ interface AheadSettings {
   storePrefix: string;
   bannerKey: StoreKey;
   tokenKey: StoreKey;
+  pidKey: StoreKey;
   serverSetting: string;
   serverMeta: string;
   path: string;
@@ -32,12 +36,14 @@ interface AheadSettings {
   printable: string;
   box: string;
   published: typeof SENT_AHEAD;
+  /** The agent centre's route and its summary's request, sent for a signed-in learner. */
+  agency: { route: string; path: string; method: string; body: string };
 }
 
 /**
  * The page's script. It runs as its own text, so it may use nothing from outside but the
  * settings it is given. The rules are those of the entry: the home's addresses as
- * `navigation.initialUrl()` reads them, the server address as `serverIp()` in main.tsx
+ * `navigation.initialUrl()` reads them (and the agent centre's, with a session stored), the server address as `serverIp()` in main.tsx
  * finds it, the headers as the service client makes them after `launch()` and
  * `storeHomeLaunch()`, each value as `headerValue()` sends it, and the first banner as
  * `firstBanner()` reads it. Where it reads an odd address otherwise (a `scene` holding a
@@ -47,7 +53,8 @@ function sendBannersAhead(settings: AheadSettings): void {
   try {
     const { pathname, search, origin } = location;
     const home = pathname === settings.home;
-    if (!home && pathname !== '/' && pathname !== '' && !pathname.endsWith('/index.html')) return;
+    const agency = pathname === settings.agency.route;
+    if (!agency && !home && pathname !== '/' && pathname !== '' && !pathname.endsWith('/index.html')) return;
     const stored = (key: string): string => {
       try {
         const value: unknown = (JSON.parse(localStorage.getItem(settings.storePrefix + key) ?? '') as { v: unknown }).v;
@@ -56,7 +63,7 @@ function sendBannersAhead(settings: AheadSettings): void {
         return '';
       }
     };
-    if (stored(settings.bannerKey)) return;
+    if (agency ? !stored(settings.tokenKey) : stored(settings.bannerKey)) return;
     const header = (value: string) => (new RegExp(settings.printable).test(value) ? value : encodeURIComponent(value));
 
     let server = origin;
@@ -73,23 +80,25 @@ function sendBannersAhead(settings: AheadSettings): void {
       token: header(stored(settings.tokenKey)),
       platform: settings.platform,
     };
-    // Only the home route's own address carries parameters for the app.
-    let pid = (home && /(?:^|&)scene=([^&]*)/.exec(search.slice(1))?.[1]) || '';
+    // Only the home route's own address carries parameters for the app; elsewhere the
+    // referral id is the one stored.
+    let pid = agency ? stored(settings.pidKey) : (home && /(?:^|&)scene=([^&]*)/.exec(search.slice(1))?.[1]) || '';
     try {
-      pid = decodeURIComponent(pid);
+      if (!agency) pid = decodeURIComponent(pid);
     } catch {
       // Read as it stands, as the app reads it.
     }
     if (pid) headers.pid = header(pid);
 
-    const url = server + settings.path;
-    const { method, body } = settings;
+    const { path, method, body } = agency ? settings.agency : settings;
+    const url = server + path;
     const reply = fetch(url, { method, headers, body }).then((response) =>
       response.text().then((text) => ({ status: response.status, text })),
     );
     // In the form the web platform compares its requests in (SentAhead).
     const request = JSON.stringify([url, method, [...new Headers(headers)], body]);
     window[settings.published] = { request, reply };
+    if (agency) return;
     reply
       .then(({ text }) => {
         const body = JSON.parse(text) as { code?: unknown; data?: unknown };
@@ -122,6 +131,7 @@ export function bannersAheadScript(): string {
     storePrefix: PREFIX,
     bannerKey: 'homeBanner',
     tokenKey: 'token',
+    pidKey: 'pid',
     serverSetting: SERVER_SETTING,
     serverMeta: SERVER_META,
     path: call.url ?? '',
@@ -131,6 +141,7 @@ export function bannersAheadScript(): string {
     printable: PRINTABLE_HEADER.source,
     box: `#${FIRST_PAINT_ID} .home-banner`,
     published: SENT_AHEAD,
+    agency: { route: AGENCY_ROUTE, ...API_CATALOGUE.Agency_centerlist, body: '{}' },
   };
   return inlineScript(sendBannersAhead, settings);
 }

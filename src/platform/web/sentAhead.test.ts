@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformTag } from '../../App.ts';
 import { BANNERS, storeHomeLaunch } from '../../pages/index/firstRequests.ts';
-import { serviceCall } from '../../requestFn/api.ts';
+import { createApi, serviceCall } from '../../requestFn/api.ts';
 import { parseAddress } from '../../router/query.ts';
 import { bannersAheadScript } from '../../shell/bannersAhead.ts';
 import { ServiceClient } from '../../utils/request.ts';
@@ -82,7 +82,7 @@ function runPageScript(): void {
 }
 
 /** The app's service client over the same store, after the start-up steps `App.begin()` takes on the web. */
-function appClient(server: string) {
+function appClient(server: string, { home = true } = {}) {
   const store = new LocalStore(createWebStorage(localStorage));
   const client = new ServiceClient({
     http: { ...createWebHttp(), upload: () => Promise.reject(new Error('no uploads here')) },
@@ -98,7 +98,7 @@ function appClient(server: string) {
     setTimeout: () => undefined,
   }).initialUrl();
   store.set('platform', platformTag('web'));
-  storeHomeLaunch(store, first ? parseAddress(first).params : {}, false);
+  if (home) storeHomeLaunch(store, first ? parseAddress(first).params : {}, false);
   return { client, store };
 }
 
@@ -191,6 +191,37 @@ describe('the banners the page asks for before the entry', () => {
     runPageScript();
     await settle();
     expect(box!.firstChild).toBe(held);
+  });
+});
+
+describe('the agent summary the agent centre’s page asks for before the entry', () => {
+  const SUMMARY = { code: 1, data: { username: '代理甲', avatar: '/demo/avatar.svg' } };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a signed-in learner', { token: 'tk-9f3a' }],
+    ['one who came by a referral', { token: 'tk-9f3a', pid: '42' }],
+  ])('goes for %s as the app would send it, which takes up its reply', async (_name, store) => {
+    openPage({ address: '/pages/agency/agency', store, reply: SUMMARY });
+    runPageScript();
+    expect(fetched.map(({ url }) => url)).toEqual(['https://app.example/addons/rode/distribution/index']);
+    // Nothing is drawn by the page's script on this route.
+    await settle();
+    expect(box?.firstChild).toBeNull();
+
+    const { client } = appClient('https://app.example', { home: false });
+    const api = createApi((call) => client.request(call));
+    expect(await api.Agency_centerlist()).toEqual(SUMMARY);
+    expect(fetched).toHaveLength(1);
+    // Asked again, as the screen does when it shows, it goes out.
+    await api.Agency_centerlist();
+    expect(fetched).toHaveLength(2);
+  });
+
+  it('is not sent for a learner who is not signed in', () => {
+    openPage({ address: '/pages/agency/agency', reply: SUMMARY });
+    runPageScript();
+    expect(fetched).toHaveLength(0);
+    expect(window.__mirevoSentAhead).toBeUndefined();
   });
 });
 
