@@ -6,6 +6,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { API_CATALOGUE, type OperationName } from '../src/requestFn/catalogue.ts';
+import { escapeMarkup } from './markup.ts';
+import { isRecord } from './providers/http.ts';
 
 // The app's routes, the payment screen's title and the agent centre's stand-in avatar, as the
 // app names them.
@@ -40,11 +42,6 @@ interface FirstScreen {
 type Ask = (name: OperationName, fields: Record<string, unknown>) => Promise<unknown>;
 type Painter = (ask: Ask, query: URLSearchParams) => Promise<FirstScreen | undefined>;
 
-export const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
@@ -57,9 +54,9 @@ const dataOf = (reply: unknown): unknown => (isRecord(reply) && reply.code === 1
 const pictureAddress = (value: unknown): value is string =>
   typeof value === 'string' && /^(?:\/(?!\/)|https?:\/\/)/i.test(value);
 
-/** The picture as the view draws it, asked for first. */
-const picture = (className: string, src: string, extra = '') =>
-  `<img class="${className}" src="${escapeAttribute(src)}" alt=""${extra} fetchpriority="high">`;
+/** A picture as the view draws it; the layer's first is asked for ahead of the others. */
+const picture = (className: string, src: string, { first = true, extra = '' } = {}) =>
+  `<img class="${className}" src="${escapeMarkup(src)}" alt=""${extra}${first ? ' fetchpriority="high"' : ''}>`;
 
 /**
  * An item of the catalogue as its details give it, when it has a picture. A course's and a
@@ -81,7 +78,7 @@ const detailsPaint: Painter = async (ask, query) => {
     // The carousel's height as the details view gives it.
     `<div class="details"><div class="mv-swiper" style="height:calc(var(--rpx) * 420)">` +
     `<div class="mv-swiper__track"><div class="mv-swiper__slide">` +
-    `${picture('mv-swiper__img', item.picture, ' draggable="false"')}</div></div></div></div>`;
+    `${picture('mv-swiper__img', item.picture, { extra: ' draggable="false"' })}</div></div></div></div>`;
   return { title: textOf(item.content.title), picture: item.picture, view };
 };
 
@@ -96,7 +93,7 @@ const paymentPaint: Painter = async (ask, query) => {
   const view =
     `<div class="payment"><section class="payment-card payment-goods">` +
     `${picture('payment-goods__picture', item.picture)}` +
-    `<p class="payment-goods__title">${escapeAttribute(textOf(item.content.title))}</p></section></div>`;
+    `<p class="payment-goods__title">${escapeMarkup(textOf(item.content.title))}</p></section></div>`;
   return { title: PAYMENT_TITLE, picture: item.picture, view };
 };
 
@@ -127,7 +124,7 @@ const libraryPaint: Painter = async (ask, query) => {
     .map(
       (sub, index) =>
         `<button type="button" role="tab" aria-selected="${index === 0}" class="mv-tabs__tab${index === 0 ? ' mv-tabs__tab--current' : ''}">` +
-        `${escapeAttribute(textOf(sub.name))}</button>`,
+        `${escapeMarkup(textOf(sub.name))}</button>`,
     )
     .join('');
   const orders = LIBRARY_ORDERS.map(
@@ -137,14 +134,11 @@ const libraryPaint: Painter = async (ask, query) => {
   const courses = rows
     .map(
       (row, index) =>
-        `<li><button type="button" class="library-row">` +
-        (index === 0
-          ? picture('library-row__picture', textOf(row.image))
-          : `<img class="library-row__picture" src="${escapeAttribute(textOf(row.image))}" alt="">`) +
-        `<span class="library-row__body"><span class="library-row__title">${escapeAttribute(textOf(row.title))}</span>` +
-        `<span class="library-row__foot"><span class="library-row__price">￥${escapeAttribute(textOf(row.price))}</span>` +
-        `<s class="library-row__line">￥${escapeAttribute(textOf(row.line_price))}</s>` +
-        `<span class="library-row__buyers">${escapeAttribute(textOf(row.people_number))}人购买</span></span></span></button></li>`,
+        `<li><button type="button" class="library-row">${picture('library-row__picture', textOf(row.image), { first: index === 0 })}` +
+        `<span class="library-row__body"><span class="library-row__title">${escapeMarkup(textOf(row.title))}</span>` +
+        `<span class="library-row__foot"><span class="library-row__price">￥${escapeMarkup(textOf(row.price))}</span>` +
+        `<s class="library-row__line">￥${escapeMarkup(textOf(row.line_price))}</s>` +
+        `<span class="library-row__buyers">${escapeMarkup(textOf(row.people_number))}人购买</span></span></span></button></li>`,
     )
     .join('');
   const view =
@@ -181,7 +175,7 @@ function layer(route: string, { title, view }: FirstScreen): string {
   const bar =
     title === undefined
       ? ''
-      : `<header class="titlebar"><h1 class="titlebar__title">${escapeAttribute(title)}</h1></header>`;
+      : `<header class="titlebar"><h1 class="titlebar__title">${escapeMarkup(title)}</h1></header>`;
   return (
     `<div id="${ROUTE_PAINT_ID}" inert style="position:fixed;inset:0">` +
     `<main class="app"><section class="page page--active" data-route="${route}">` +

@@ -7,16 +7,10 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { API_CATALOGUE } from '../src/requestFn/catalogue.ts';
+import { escapeMarkup } from './markup.ts';
 import { inlineScript } from './pageScript.ts';
 import { fail } from './envelope.ts';
-import {
-  FILLED_ROUTES,
-  PAINTED_ROUTES,
-  ROUTE_PAINT_ID,
-  escapeAttribute,
-  routePainter,
-  type RoutePaint,
-} from './routePaint.ts';
+import { FILLED_ROUTES, PAINTED_ROUTES, ROUTE_PAINT_ID, routePainter, type RoutePaint } from './routePaint.ts';
 import { sendStored } from './storage/serve.ts';
 import type { FileStorage } from './storage/fileStorage.ts';
 
@@ -523,7 +517,7 @@ function lowPriorityScripts(html: string): string {
  * ahead of the scripts, which that paint does not wait for.
  */
 function withBanner(html: string, image: string): string {
-  const src = escapeAttribute(image);
+  const src = escapeMarkup(image);
   // That paint needs no script: the scripts give the network to the banner.
   return lowPriorityScripts(withPicturePreload(html, image)).replace(
     BANNER_BOX,
@@ -533,7 +527,7 @@ function withBanner(html: string, image: string): string {
 
 /** The page with `image` asked for at high priority before its first script. */
 function withPicturePreload(html: string, image: string): string {
-  const preload = `<link rel="preload" as="image" href="${escapeAttribute(image)}" fetchpriority="high">\n    `;
+  const preload = `<link rel="preload" as="image" href="${escapeMarkup(image)}" fetchpriority="high">\n    `;
   const headEnd = html.indexOf('</head>');
   const firstScript = html.indexOf('<script');
   const at = firstScript >= 0 && firstScript < headEnd ? firstScript : headEnd;

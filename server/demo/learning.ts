@@ -4,6 +4,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import type { Db } from '../db/database.ts';
+import { escapeMarkup } from '../markup.ts';
 import { tinyPdf } from './pictures.ts';
 
 // The lesson files of the demo courses: every file type the catalogue has an icon for, and
@@ -72,7 +73,6 @@ function storedZip(entries: readonly ZipEntry[]): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
-const escapeXml = (value: string) => value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
@@ -87,7 +87,7 @@ function tinyXlsx(sheetName: string, rows: readonly (readonly (string | number)[
         const ref = `${column(c)}${r + 1}`;
         return typeof value === 'number'
           ? `<c r="${ref}"><v>${value}</v></c>`
-          : `<c r="${ref}" t="inlineStr"><is><t>${escapeXml(value)}</t></is></c>`;
+          : `<c r="${ref}" t="inlineStr"><is><t>${escapeMarkup(value)}</t></is></c>`;
       });
       return `<row r="${r + 1}">${cells.join('')}</row>`;
     })
@@ -103,7 +103,7 @@ function tinyXlsx(sheetName: string, rows: readonly (readonly (string | number)[
     ],
     [
       'xl/workbook.xml',
-      `<workbook xmlns="${MAIN_NS}" xmlns:r="${DOC_REL}"><sheets><sheet name="${escapeXml(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+      `<workbook xmlns="${MAIN_NS}" xmlns:r="${DOC_REL}"><sheets><sheet name="${escapeMarkup(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
     ],
     [
       'xl/_rels/workbook.xml.rels',
