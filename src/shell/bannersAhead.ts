@@ -82,11 +82,15 @@ function sendBannersAhead(settings: AheadSettings): void {
     };
     // Only the home route's own address carries parameters for the app; elsewhere the
     // referral id is the one stored.
-    let pid = agency ? stored(settings.pidKey) : (home && /(?:^|&)scene=([^&]*)/.exec(search.slice(1))?.[1]) || '';
-    try {
-      if (!agency) pid = decodeURIComponent(pid);
-    } catch {
-      // Read as it stands, as the app reads it.
+    let pid = agency ? stored(settings.pidKey) : '';
+    const scene = home ? /(?:^|&)scene=([^&]*)/.exec(search.slice(1))?.[1] : undefined;
+    if (scene) {
+      try {
+        pid = decodeURIComponent(scene);
+      } catch {
+        // Read as it stands, as the app reads it.
+        pid = scene;
+      }
     }
     if (pid) headers.pid = header(pid);
 

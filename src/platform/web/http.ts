@@ -79,7 +79,7 @@ export interface SentAhead {
 
 declare global {
   interface Window {
-    /** The home's banners, asked for by index.html before the entry came. */
+    /** The home's banners or the agent summary, asked for by index.html before the entry came. */
     __mirevoSentAhead?: SentAhead;
   }
 }
