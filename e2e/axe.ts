@@ -10,6 +10,11 @@ import { expect } from 'vitest';
 // Evaluated rather than added as a script tag: the pages' policy refuses inline scripts.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
 
+/** Puts axe into the page, unless an earlier check did. */
+async function loadAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+}
+
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
@@ -25,7 +30,7 @@ function described(node: AxeResults['violations'][number]['nodes'][number]): str
 
 /** The serious and critical findings, each with the elements it names. */
 export async function seriousFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
+  await loadAxe(page);
   const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
   // axe did look at the page.
   expect(results.passes.length).toBeGreaterThan(0);
@@ -67,7 +72,7 @@ interface TextBox {
  * large text.
  */
 export async function lowContrastOverPictures(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
+  await loadAxe(page);
   const targets = await page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: { run(options: object): Promise<AxeResults> };

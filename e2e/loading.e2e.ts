@@ -273,27 +273,38 @@ async function layerPicture(page: Page): Promise<{ src: string | null; box: unkn
   return { src: await picture.getAttribute('src'), box: await picture.boundingBox() };
 }
 
+/** A route whose page the service draws, and how its app then shows the same first picture. */
+interface DrawnRoute {
+  screen: string;
+  address: string;
+  picture: string;
+  /** The screen's first operation, and how often the network sees it asked (once unless said). */
+  operation: OperationName;
+  times?: number;
+  signedIn: boolean;
+}
+
 served('a route’s page from the service', () => {
-  it.each([
+  it.each<DrawnRoute>([
     {
       screen: 'course details',
       address: '/pagesB/details/details?id=1&index=0',
       picture: '.mv-swiper__img',
-      operation: 'Course_details' as const,
+      operation: 'Course_details',
       signedIn: false,
     },
     {
       screen: 'course library',
       address: '/pagesA/projectLibrary/projectLibrary?id=1',
       picture: '.library-row__picture',
-      operation: 'course_classification' as const,
+      operation: 'course_classification',
       signedIn: false,
     },
     {
       screen: 'payment',
       address: '/pagesA/payment/payment?goodsId=1&orderType=1&flag=0&couponId=',
       picture: '.payment-goods__picture',
-      operation: 'orderbefore' as const,
+      operation: 'orderbefore',
       signedIn: true,
     },
     // Its summary is asked for by the page, whose reply the app takes up, and again by the
@@ -302,18 +313,11 @@ served('a route’s page from the service', () => {
       screen: 'agent centre',
       address: '/pages/agency/agency',
       picture: '.agency-user__avatar',
-      operation: 'Agency_centerlist' as const,
+      operation: 'Agency_centerlist',
       signedIn: true,
       times: 2,
     },
-  ] as {
-    screen: string;
-    address: string;
-    picture: string;
-    operation: OperationName;
-    signedIn: boolean;
-    times?: number;
-  }[])(
+  ])(
     '$screen: paints its first picture before any script has run, then gives way to the app, which shows it in the same place',
     async ({ address, picture, operation, signedIn, times = 1 }) => {
       const page = await returningPage();
